@@ -1,0 +1,58 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Server roots, storage addresses, web client roots and the Google key are build settings:
+// nothing of them is written into the code. The selected environment's settings must be present
+// and well formed, or the build stops with the name of the setting at fault.
+
+const ENVIRONMENTS = ['DEV', 'STAGING', 'PRODUCTION'] as const;
+type EnvironmentName = (typeof ENVIRONMENTS)[number];
+
+function fail(setting: string, problem: string): never {
+  throw new Error(`Build setting ${setting} ${problem}`);
+}
+
+function checkRoot(setting: string, required: boolean): void {
+  const value = process.env[setting];
+  if (value === undefined || value === '') {
+    if (required) fail(setting, 'is missing (an http(s) address ending in "/")');
+    return;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return fail(setting, `is not an address: "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail(setting, 'must be an http or https address');
+  if (!value.endsWith('/')) fail(setting, 'must end in "/"');
+}
+
+const environment = (process.env.EXPO_PUBLIC_ENVIRONMENT || 'PRODUCTION') as EnvironmentName;
+if (!ENVIRONMENTS.includes(environment)) {
+  fail('EXPO_PUBLIC_ENVIRONMENT', `must be one of ${ENVIRONMENTS.join(', ')}, not "${environment}"`);
+}
+for (const env of ENVIRONMENTS) {
+  for (const key of ['API_BASE', 'STORAGE_URL', 'CLIENT_URL']) {
+    checkRoot(`EXPO_PUBLIC_${env}_${key}`, env === environment);
+  }
+}
+const googleKey = process.env.EXPO_PUBLIC_GOOGLE_API_KEY;
+if (!googleKey) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'is missing');
+if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey)) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'must be 39 letters, digits, "-" or "_"');
+
+const config: ExpoConfig = {
+  name: 'Echoplot',
+  slug: 'echoplot',
+  version: '3.2.0',
+  orientation: 'portrait',
+  icon: './assets/images/echoplot_logo_1024.png',
+  scheme: environment === 'DEV' ? 'echoplot-dev' : 'echoplot',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'com.echoplot.app', supportsTablet: false },
+  android: { package: 'com.echoplot.app' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
+  plugins: ['expo-font', 'expo-secure-store', 'expo-localization'],
+  extra: { environment },
+};
+
+export default config;

@@ -1,0 +1,6 @@
+// English texts. The Swedish catalogue must carry exactly the same keys (checked by the compiler).
+export const en = {
+  somethingWentWrong: 'Something went wrong',
+};
+
+export type Texts = { readonly [K in keyof typeof en]: string };

@@ -1,0 +1,5 @@
+import type { Texts } from './en';
+
+export const sv: Texts = {
+  somethingWentWrong: 'Något gick fel',
+};

@@ -1,0 +1,90 @@
+// Browser-test harness: a real backend on a free loopback port with a fresh database, the
+// exported web build on another, and Debian's Chromium at a phone's viewport.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestContext } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.ts';
+import { serveStatic, type StaticSite } from '../scripts/lib/staticServer.ts';
+
+const root = resolve(import.meta.dirname, '..');
+export const artifactsDir = join(root, 'test-artifacts');
+// The web build is made for a backend at this root; each test's page is pointed at its own backend.
+const BUILT_API_BASE = 'http://localhost:3000/';
+
+export interface Stack {
+  apiUrl: string;
+  webUrl: string;
+  browser: Browser;
+  newPage(options?: { locale?: string }): Promise<{ page: Page; context: BrowserContext }>;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
+  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, seed: true, logLevel: 'warn' });
+  const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  const apiBase = apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`;
+  const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
+  const site: StaticSite = await serveStatic(dist);
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    apiUrl: apiBase,
+    webUrl: site.url,
+    browser,
+    async newPage({ locale = 'en-US' } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale,
+      });
+      contexts.push(context);
+      // Only this machine is ever reached; the built API root goes to this test's backend.
+      await context.route(/^https?:\/\//, (route) => {
+        const url = route.request().url();
+        if (url.startsWith(BUILT_API_BASE)) return route.continue({ url: apiBase + url.slice(BUILT_API_BASE.length) });
+        const host = new URL(url).hostname;
+        if (host === '127.0.0.1' || host === 'localhost') return route.continue();
+        return route.abort('blockedbyclient');
+      });
+      const page = await context.newPage();
+      return { page, context };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await site.close();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Keeps a screenshot of the page when the test body fails, then fails the test. */
+export async function withScreenshotOnFailure(t: TestContext, page: Page, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    await mkdir(artifactsDir, { recursive: true });
+    const name = t.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+    await page.screenshot({ path: join(artifactsDir, `failed-${name}.png`) }).catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,139 @@
+// Runs every check of the project and closes with "N passed, N failed[, N skipped]".
+// Type checks, lint, formatting and the bundle builds count as one check each; test runners
+// contribute their own counts.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { localBuildSettings } from './lib/buildSettings.ts';
+import { run, type RunResult } from './lib/run.ts';
+
+const major = Number(process.versions.node.split('.')[0]);
+if (major < 24) {
+  console.error(`npm test needs Node 24 or later (running ${process.version}); run it through npm so the pinned Node is used.`);
+  process.exit(1);
+}
+
+const root = resolve(import.meta.dirname, '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const only = process.argv.slice(2);
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+interface Step {
+  name: string;
+  run(): Promise<{ result: RunResult; counts: Counts }>;
+}
+
+const single = async (result: RunResult) => ({
+  result,
+  counts: { passed: result.code === 0 ? 1 : 0, failed: result.code === 0 ? 0 : 1, skipped: 0 },
+});
+
+function nodeTestCounts(result: RunResult): Counts {
+  const grab = (label: string) => {
+    const matches = [...result.output.matchAll(new RegExp(`^ℹ ${label} (\\d+)$`, 'gm'))];
+    return matches.reduce((sum, m) => sum + Number(m[1]), 0);
+  };
+  const counts = { passed: grab('pass'), failed: grab('fail') + grab('cancelled'), skipped: grab('skipped') + grab('todo') };
+  if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
+  return counts;
+}
+
+const quiet = { quiet: true, cwd: root, env: { ...process.env, FORCE_COLOR: '0' } };
+// Web build for the browser tests: the API base is rewritten to each test's own backend.
+const webBuild = localBuildSettings({ apiBase: 'http://localhost:3000/', clientUrl: 'http://localhost:8081/' });
+
+const steps: Step[] = [
+  { name: 'typecheck app', run: async () => single(await run(npm, ['run', 'typecheck', '-w', 'app'], quiet)) },
+  { name: 'typecheck server', run: async () => single(await run(npm, ['run', 'typecheck', '-w', 'server'], quiet)) },
+  { name: 'lint', run: async () => single(await run(npm, ['exec', '--', 'eslint', '.', '--max-warnings', '0'], quiet)) },
+  { name: 'format', run: async () => single(await run(npm, ['exec', '--', 'prettier', '--check', '.', '--log-level', 'warn'], quiet)) },
+  {
+    name: 'app unit tests',
+    run: async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'echoplot-jest-'));
+      const file = join(dir, 'results.json');
+      const result = await run(npm, ['test', '-w', 'app', '--', '--ci', '--json', `--outputFile=${file}`], quiet);
+      let counts: Counts = { passed: 0, failed: 1, skipped: 0 };
+      try {
+        const json = JSON.parse(await readFile(file, 'utf8')) as {
+          numPassedTests: number;
+          numFailedTests: number;
+          numPendingTests: number;
+          numTodoTests: number;
+          numRuntimeErrorTestSuites: number;
+        };
+        counts = {
+          passed: json.numPassedTests,
+          failed: json.numFailedTests + json.numRuntimeErrorTestSuites,
+          skipped: json.numPendingTests + json.numTodoTests,
+        };
+        if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
+      } catch {
+        // No results file: Jest itself failed to start; counted as one failure.
+      }
+      await rm(dir, { recursive: true, force: true });
+      return { result, counts };
+    },
+  },
+  {
+    name: 'server tests',
+    run: async () => {
+      const result = await run(npm, ['test', '-w', 'server'], quiet);
+      return { result, counts: nodeTestCounts(result) };
+    },
+  },
+  {
+    name: 'android bundle',
+    run: async () =>
+      single(await run(npm, ['run', 'export:android', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } })),
+  },
+  {
+    name: 'web bundle + browser tests',
+    run: async () => {
+      const build = await run(npm, ['run', 'export:web', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } });
+      if (build.code !== 0) return single(build);
+      const result = await run(
+        process.execPath,
+        ['--test', '--test-concurrency=2', '--test-timeout=180000', 'e2e/**/*.test.ts'],
+        { ...quiet, env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist') } },
+      );
+      return { result, counts: nodeTestCounts(result) };
+    },
+  },
+];
+
+const chosen = only.length ? steps.filter((s) => only.some((o) => s.name.includes(o))) : steps;
+const started = Date.now();
+const outcomes = await Promise.all(
+  chosen.map(async (step) => {
+    const t0 = Date.now();
+    const outcome = await step.run();
+    const seconds = ((Date.now() - t0) / 1000).toFixed(1);
+    const ok = outcome.result.code === 0;
+    const output = outcome.result.output.trimEnd();
+    console.log(`\n=== ${step.name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s) ===`);
+    // A passing step shows its last lines; a failing one everything it printed.
+    console.log(ok ? output.split('\n').slice(-6).join('\n') : output);
+    return { step, ...outcome };
+  }),
+);
+
+const total = outcomes.reduce(
+  (sum, o) => ({
+    passed: sum.passed + o.counts.passed,
+    failed: sum.failed + o.counts.failed,
+    skipped: sum.skipped + o.counts.skipped,
+  }),
+  { passed: 0, failed: 0, skipped: 0 },
+);
+console.log(`\n--- summary (${((Date.now() - started) / 1000).toFixed(0)} s) ---`);
+for (const o of outcomes) {
+  console.log(`${o.result.code === 0 ? 'ok    ' : 'FAILED'} ${o.step.name}: ${o.counts.passed} passed, ${o.counts.failed} failed`);
+}
+const anyFailed = outcomes.some((o) => o.result.code !== 0) || total.failed > 0;
+console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
+process.exit(anyFailed ? 1 : 0);
