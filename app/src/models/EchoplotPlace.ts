@@ -1,0 +1,35 @@
+import { Echoplot } from './Echoplot';
+import { readRecord, type JsonObject } from './jsonReader';
+import { Place } from './Place';
+
+/** An Echoplot together with its place: how screens pass a chosen Echoplot around. */
+export class EchoplotPlace {
+  readonly echoplot: Echoplot | undefined;
+  readonly place: Place | undefined;
+
+  constructor(echoplot?: Echoplot, place?: Place) {
+    this.echoplot = echoplot;
+    this.place = place;
+  }
+
+  get id(): string | undefined {
+    return this.echoplot?.id;
+  }
+
+  /** Governed only by the status's flag, not by its name. */
+  get hasProximityLock(): boolean {
+    return this.echoplot?.status?.onlyInProximity ?? false;
+  }
+
+  static fromJson(json: unknown): EchoplotPlace {
+    return readRecord(
+      'EchoplotPlace',
+      json,
+      (r) => new EchoplotPlace(r.record('echoplot', Echoplot.fromJson), r.record('place', Place.fromJson)),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { echoplot: this.echoplot?.toJson() ?? null, place: this.place?.toJson() ?? null };
+  }
+}
