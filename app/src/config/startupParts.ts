@@ -19,7 +19,8 @@ export interface StartupParts {
 
 function standIn(name: string): () => Registration {
   // A class named after the missing type, so the registry's order reads the same.
-  const type = { [name]: class {} }[name]!;
+  const type = class {};
+  Object.defineProperty(type, 'name', { value: name });
   const instance = new type();
   return () => [type, instance];
 }

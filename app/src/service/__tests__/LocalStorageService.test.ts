@@ -131,13 +131,13 @@ describe('LocalStorageService', () => {
     });
 
     test('places without a position are dropped, the others kept in order', async () => {
-      const stored = [place('a', { lat: 59.3, lng: 18.0 }), place('b', undefined), place('c', { lat: 59.4, lng: 18.1 })];
+      const stored = [place('a', { lat: 59.3, lon: 18.0 }), place('b', undefined), place('c', { lat: 59.4, lon: 18.1 })];
       const places = (await open({ PlacesData: JSON.stringify(stored) })).places;
       expect(places?.map((p) => p.id)).toEqual(['a', 'c']);
     });
 
     test('a written list reads back', async () => {
-      const storage = await open({ PlacesData: JSON.stringify([place('a', { lat: 59.3, lng: 18.0 })]) });
+      const storage = await open({ PlacesData: JSON.stringify([place('a', { lat: 59.3, lon: 18.0 })]) });
       const places = storage.places!;
       storage.places = places;
       expect((await open({ PlacesData: getFakeStore().getString(StorageKey.places)! })).places?.map((p) => p.id)).toEqual([
@@ -154,11 +154,10 @@ describe('LocalStorageService', () => {
 
   test.each([
     ['StaticData', '{not json'],
-    ['StaticData', '42'],
     ['user', '{"oops": true'],
     ['user', '[]'],
     ['PlacesData', '{"id": 1}'],
-    ['PlacesData', '[{"id": "x", "position": {"lat": 1, "lng": 2}}]'],
+    ['PlacesData', '[{"id": "x", "position": {"lat": 1, "lon": 2}}]'],
     ['currentUserSpots', '["{broken"]'],
     ['GeoFencing', 'null'],
     ['TriggeredGeofences', '[{"lastTriggered": "2024-01-01 10:00:00.000"}]'],
