@@ -38,7 +38,8 @@ for (const env of ENVIRONMENTS) {
 }
 const googleKey = process.env.EXPO_PUBLIC_GOOGLE_API_KEY;
 if (!googleKey) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'is missing');
-if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey)) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'must be 39 letters, digits, "-" or "_"');
+if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey))
+  fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'must be 39 letters, digits, "-" or "_"');
 
 const config: ExpoConfig = {
   name: 'Echoplot',

@@ -9,7 +9,9 @@ import { run, type RunResult } from './lib/run.ts';
 
 const major = Number(process.versions.node.split('.')[0]);
 if (major < 24) {
-  console.error(`npm test needs Node 24 or later (running ${process.version}); run it through npm so the pinned Node is used.`);
+  console.error(
+    `npm test needs Node 24 or later (running ${process.version}); run it through npm so the pinned Node is used.`,
+  );
   process.exit(1);
 }
 
@@ -37,7 +39,11 @@ function nodeTestCounts(result: RunResult): Counts {
     const matches = [...result.output.matchAll(new RegExp(`^ℹ ${label} (\\d+)$`, 'gm'))];
     return matches.reduce((sum, m) => sum + Number(m[1]), 0);
   };
-  const counts = { passed: grab('pass'), failed: grab('fail') + grab('cancelled'), skipped: grab('skipped') + grab('todo') };
+  const counts = {
+    passed: grab('pass'),
+    failed: grab('fail') + grab('cancelled'),
+    skipped: grab('skipped') + grab('todo'),
+  };
   if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
   return counts;
 }
@@ -49,8 +55,14 @@ const webBuild = localBuildSettings({ apiBase: 'http://localhost:3000/', clientU
 const steps: Step[] = [
   { name: 'typecheck app', run: async () => single(await run(npm, ['run', 'typecheck', '-w', 'app'], quiet)) },
   { name: 'typecheck server', run: async () => single(await run(npm, ['run', 'typecheck', '-w', 'server'], quiet)) },
-  { name: 'lint', run: async () => single(await run(npm, ['exec', '--', 'eslint', '.', '--max-warnings', '0'], quiet)) },
-  { name: 'format', run: async () => single(await run(npm, ['exec', '--', 'prettier', '--check', '.', '--log-level', 'warn'], quiet)) },
+  {
+    name: 'lint',
+    run: async () => single(await run(npm, ['exec', '--', 'eslint', '.', '--max-warnings', '0'], quiet)),
+  },
+  {
+    name: 'format',
+    run: async () => single(await run(npm, ['exec', '--', 'prettier', '--check', '.', '--log-level', 'warn'], quiet)),
+  },
   {
     name: 'app unit tests',
     run: async () => {
@@ -94,7 +106,10 @@ const steps: Step[] = [
   {
     name: 'web bundle + browser tests',
     run: async () => {
-      const build = await run(npm, ['run', 'export:web', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } });
+      const build = await run(npm, ['run', 'export:web', '-w', 'app'], {
+        ...quiet,
+        env: { ...quiet.env, ...webBuild },
+      });
       if (build.code !== 0) return single(build);
       const result = await run(
         process.execPath,
@@ -132,7 +147,9 @@ const total = outcomes.reduce(
 );
 console.log(`\n--- summary (${((Date.now() - started) / 1000).toFixed(0)} s) ---`);
 for (const o of outcomes) {
-  console.log(`${o.result.code === 0 ? 'ok    ' : 'FAILED'} ${o.step.name}: ${o.counts.passed} passed, ${o.counts.failed} failed`);
+  console.log(
+    `${o.result.code === 0 ? 'ok    ' : 'FAILED'} ${o.step.name}: ${o.counts.passed} passed, ${o.counts.failed} failed`,
+  );
 }
 const anyFailed = outcomes.some((o) => o.result.code !== 0) || total.failed > 0;
 console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);

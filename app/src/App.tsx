@@ -13,7 +13,12 @@ import { Init } from './Init';
 /** The production entry: runs the start-up sequence, then shows the frame. */
 export default function App() {
   const [ready, setReady] = useState(false);
-  const [fontsLoaded, fontError] = useFonts({ Raleway_400Regular, Raleway_500Medium, Raleway_600SemiBold, Raleway_700Bold });
+  const [fontsLoaded, fontError] = useFonts({
+    Raleway_400Regular,
+    Raleway_500Medium,
+    Raleway_600SemiBold,
+    Raleway_700Bold,
+  });
 
   useEffect(() => {
     startApplication(() => setReady(true)).catch((error: unknown) => {

@@ -6,7 +6,11 @@ export interface RunResult {
 }
 
 /** Runs a command, echoing its output, and resolves with its exit code and what it printed. */
-export function run(command: string, args: string[], options: SpawnOptions & { quiet?: boolean } = {}): Promise<RunResult> {
+export function run(
+  command: string,
+  args: string[],
+  options: SpawnOptions & { quiet?: boolean } = {},
+): Promise<RunResult> {
   return new Promise((resolveRun) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
     let output = '';

@@ -1,8 +1,8 @@
 // Process-wide registry of single instances, keyed by their class (or another token).
 // Filled once during start-up and never cleared.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor signature is a valid key
-type Token<T> = abstract new (...args: any[]) => T;
+// A class (its constructor may be private) or any other named object standing for a type.
+type Token<T> = { readonly prototype: T; readonly name: string };
 
 const instances = new Map<Token<unknown>, unknown>();
 const order: Token<unknown>[] = [];

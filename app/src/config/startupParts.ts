@@ -2,8 +2,7 @@
 // implementation when it exists; until then the stand-in keeps the step in its place.
 
 /** A registry entry: the type it is registered under and the instance. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor signature is a valid key
-export type Registration = readonly [abstract new (...args: any[]) => object, object];
+export type Registration = readonly [{ readonly prototype: object; readonly name: string }, object];
 
 export interface StartupParts {
   /** The process-wide marker-icon drawer, created on first use. */

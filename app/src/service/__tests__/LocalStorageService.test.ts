@@ -101,8 +101,8 @@ describe('LocalStorageService', () => {
       storage.token = 'eyJhbGciOi.access';
       storage.refreshToken = 'refresh-123';
       await Promise.resolve();
-      const kept = secure ? {} : { token: 'eyJhbGciOi.access', refreshToken: 'refresh-123' };
-      const reopened = await open(secure ? {} : { ...kept }, { secure });
+      const kept: Record<string, string> = secure ? {} : { token: 'eyJhbGciOi.access', refreshToken: 'refresh-123' };
+      const reopened = await open(kept, { secure });
       expect(reopened.token).toBe('eyJhbGciOi.access');
       expect(reopened.refreshToken).toBe('refresh-123');
     });
@@ -131,7 +131,11 @@ describe('LocalStorageService', () => {
     });
 
     test('places without a position are dropped, the others kept in order', async () => {
-      const stored = [place('a', { lat: 59.3, lon: 18.0 }), place('b', undefined), place('c', { lat: 59.4, lon: 18.1 })];
+      const stored = [
+        place('a', { lat: 59.3, lon: 18.0 }),
+        place('b', undefined),
+        place('c', { lat: 59.4, lon: 18.1 }),
+      ];
       const places = (await open({ PlacesData: JSON.stringify(stored) })).places;
       expect(places?.map((p) => p.id)).toEqual(['a', 'c']);
     });
@@ -140,9 +144,9 @@ describe('LocalStorageService', () => {
       const storage = await open({ PlacesData: JSON.stringify([place('a', { lat: 59.3, lon: 18.0 })]) });
       const places = storage.places!;
       storage.places = places;
-      expect((await open({ PlacesData: getFakeStore().getString(StorageKey.places)! })).places?.map((p) => p.id)).toEqual([
-        'a',
-      ]);
+      expect(
+        (await open({ PlacesData: getFakeStore().getString(StorageKey.places)! })).places?.map((p) => p.id),
+      ).toEqual(['a']);
     });
 
     test('setting unset removes the key', async () => {
@@ -191,12 +195,20 @@ describe('LocalStorageService', () => {
     const raw = JSON.parse(getFakeStore().getString(StorageKey.triggeredGeofencing)!) as unknown[];
     expect(typeof raw[0]).toBe('string');
     expect(JSON.parse(raw[0] as string)).toEqual({ id: 'g1', lastTriggered: '2024-03-01 08:30:00.005' });
-    expect(storage.triggeredGeofencing?.[0]?.lastTriggered?.getTime()).toBe(new Date(2024, 2, 1, 8, 30, 0, 5).getTime());
+    expect(storage.triggeredGeofencing?.[0]?.lastTriggered?.getTime()).toBe(
+      new Date(2024, 2, 1, 8, 30, 0, 5).getTime(),
+    );
   });
 
   test('an encoding failure skips the write and keeps the old value', async () => {
     const storage = await open({ PlacesData: '[]' });
-    const cyclic = { toJson: () => { const o: Record<string, unknown> = {}; o.self = o; return o; } };
+    const cyclic = {
+      toJson: () => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      },
+    };
     storage.places = [cyclic as never];
     expect(getFakeStore().getString(StorageKey.places)).toBe('[]');
   });
