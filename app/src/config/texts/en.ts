@@ -2,6 +2,9 @@
 export const en = {
   somethingWentWrong: 'Something went wrong',
   appleRelayEmail: 'Apple relay email adress',
+  updateAvailable: 'Update available',
+  updateAvailableText: 'There is new version of the app available',
+  update: 'Update',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

@@ -3,4 +3,7 @@ import type { Texts } from './en';
 export const sv: Texts = {
   somethingWentWrong: 'Något gick fel',
   appleRelayEmail: 'Apple mejladress med relä',
+  updateAvailable: 'Uppdatering tillgänglig',
+  updateAvailableText: 'Det finns en ny version av den här appen tillgänglig.',
+  update: 'Update',
 };
