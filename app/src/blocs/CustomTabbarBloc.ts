@@ -1,0 +1,169 @@
+import { StackActions } from '@react-navigation/native';
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { navigationRef } from '@/navigation/navigationRef';
+import type { OVERLAY_STATE } from '@/streams/OverlayStream';
+
+/** The tabs of the main screen; the value is the index the tab row and analytics use. */
+export const BottomTab = {
+  MapPage: 0,
+  SearchPage: 1,
+  DiscoverPage: 2,
+  ProfilePage: 3,
+  /** The Echoplots of a tapped place; it has no button of its own. */
+  EchoplotPage: 4,
+} as const;
+export type BottomTab = (typeof BottomTab)[keyof typeof BottomTab];
+
+export class BottomTabbarModel {
+  constructor(
+    /** Decides the card's height and state. */
+    public currentTab: BottomTab = BottomTab.MapPage,
+    /** The tab whose panel view shows; lags behind for Map and Profile while the card shrinks. */
+    public delayedTab: BottomTab = BottomTab.MapPage,
+  ) {}
+
+  equals(other: BottomTabbarModel): boolean {
+    return this.currentTab === other.currentTab && this.delayedTab === other.delayedTab;
+  }
+}
+
+/** After a change to the map, the Echoplot list is emptied this much later. */
+export const CLEAR_ECHOPLOTS_DELAY_MS = 450;
+/** Map and Profile replace the panel view this much later, so the old view shrinks with the card. */
+export const DELAYED_TAB_MS = 800;
+
+/** A boolean that another holder publishes; false until that holder plugs its stream in. */
+class SelectionFlag {
+  readonly value$ = new BehaviorSubject(false);
+  private subscription: Subscription | undefined;
+
+  connect(source: Observable<boolean>): void {
+    this.subscription?.unsubscribe();
+    this.subscription = source.subscribe((selected) => {
+      if (selected !== this.value$.value) this.value$.next(selected);
+    });
+  }
+}
+
+const topicSelection = new SelectionFlag();
+const foundLocationSelection = new SelectionFlag();
+
+/** The topic state plugs in whether a topic or collection is selected on Discover. */
+export function connectTopicSelection(selected: Observable<boolean>): void {
+  topicSelection.connect(selected);
+}
+
+/** The find-location state plugs in whether a found location is selected on Search. */
+export function connectFoundLocationSelection(selected: Observable<boolean>): void {
+  foundLocationSelection.connect(selected);
+}
+
+/** Drawn as the Discover button's badge. */
+export const topicSelected$: Observable<boolean> = topicSelection.value$;
+/** Drawn as the Search button's badge. */
+export const foundLocationSelected$: Observable<boolean> = foundLocationSelection.value$;
+
+/** The panel's state as the tab holder reads and changes it. */
+export interface PanelStateHolder {
+  readonly model$: { readonly value: { readonly state: OVERLAY_STATE } };
+  setState(state: OVERLAY_STATE): void;
+}
+
+export interface CustomTabbarDependencies {
+  panel(): PanelStateHolder;
+  pushProfile(): void;
+  clearEchoplots(): void;
+  topicSelected(): boolean;
+  foundLocationSelected(): boolean;
+}
+
+// Required when first needed: the overlay stream itself depends on this module.
+function overlayModule(): typeof import('@/streams/OverlayStream') {
+  return require('@/streams/OverlayStream') as typeof import('@/streams/OverlayStream');
+}
+
+export const PROFILE_ROUTE = 'ProfileView';
+
+function pushProfileScreen(): void {
+  if (!navigationRef.isReady()) {
+    console.warn('The profile screen cannot open before the navigator is ready');
+    return;
+  }
+  navigationRef.dispatch(StackActions.push(PROFILE_ROUTE));
+}
+
+const defaultDependencies: CustomTabbarDependencies = {
+  panel: () => overlayModule().OverlayStream.instance,
+  pushProfile: pushProfileScreen,
+  clearEchoplots: () => overlayModule().clearEchoplotPanel(),
+  topicSelected: () => topicSelection.value$.value,
+  foundLocationSelected: () => foundLocationSelection.value$.value,
+};
+
+/** The current tab of the main screen, and the only way to change it. */
+export class CustomTabbarBloc {
+  private static _instance: CustomTabbarBloc | undefined;
+
+  static get instance(): CustomTabbarBloc {
+    CustomTabbarBloc._instance ??= new CustomTabbarBloc();
+    return CustomTabbarBloc._instance;
+  }
+
+  /** The one tab model, changed in place and published again. */
+  readonly stream = new BehaviorSubject(new BottomTabbarModel());
+  private readonly deps: CustomTabbarDependencies;
+
+  constructor(deps: Partial<CustomTabbarDependencies> = {}) {
+    this.deps = { ...defaultDependencies, ...deps };
+  }
+
+  get model(): BottomTabbarModel {
+    return this.stream.value;
+  }
+
+  changeTabbar(tab: BottomTab, { forceOpen = false }: { forceOpen?: boolean } = {}): void {
+    const model = this.model;
+    if (tab === BottomTab.ProfilePage) this.deps.pushProfile();
+
+    if (tab !== model.currentTab || forceOpen) {
+      // Runs whatever tab is current by then.
+      if (tab === BottomTab.MapPage) setTimeout(() => this.deps.clearEchoplots(), CLEAR_ECHOPLOTS_DELAY_MS);
+      model.currentTab = tab;
+      if (tab === BottomTab.SearchPage || tab === BottomTab.EchoplotPage || tab === BottomTab.DiscoverPage) {
+        model.delayedTab = tab;
+        this.publish();
+        return;
+      }
+      this.publish();
+      this.followLater(tab);
+      return;
+    }
+
+    if (tab !== BottomTab.SearchPage && tab !== BottomTab.DiscoverPage) return;
+    const panel = this.deps.panel();
+    const state = panel.model$.value.state;
+    const selected = tab === BottomTab.DiscoverPage ? this.deps.topicSelected() : this.deps.foundLocationSelected();
+    if (state === 'OPEN' && selected) {
+      panel.setState('MINIMIZED');
+    } else if (state === 'MINIMIZED') {
+      panel.setState('OPEN');
+    } else {
+      model.currentTab = BottomTab.MapPage;
+      this.publish();
+    }
+    this.followLater(BottomTab.MapPage);
+  }
+
+  private followLater(tab: BottomTab): void {
+    setTimeout(() => {
+      const model = this.model;
+      if (model.currentTab !== tab) return;
+      model.delayedTab = tab;
+      this.publish();
+    }, DELAYED_TAB_MS);
+  }
+
+  private publish(): void {
+    this.stream.next(this.model);
+  }
+}

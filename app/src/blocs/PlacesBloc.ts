@@ -1,0 +1,176 @@
+import type { Observable } from 'rxjs';
+import { texts } from '@/config/texts';
+import { EchoplotPlace } from '@/models/EchoplotPlace';
+import type { LatLngBounds } from '@/models/LatLng';
+import type { Place } from '@/models/Place';
+import { setHeldPlaces } from '@/service/heldPlaces';
+import { LocalStorageService } from '@/service/LocalStorageService';
+import { boundsContain } from '@/utils/MapUtils/mapCalculations';
+import { handovers } from './handovers';
+import { LatestValue } from './LatestValue';
+import { isFailure, type ResponseLike } from './responses';
+
+/** The part of the place repository this state uses. */
+export interface PlacesSource {
+  getPlaces(): Promise<ResponseLike<Place[]>>;
+}
+
+/** The part of the Echoplot repository this state uses. */
+export interface EchoplotPlaceSource {
+  getSP(echoplotId: string): Promise<ResponseLike<EchoplotPlace>>;
+}
+
+export interface PlacesBlocDeps {
+  repository: PlacesSource;
+  /** A new repository for each backend lookup of an Echoplot. */
+  echoplotRepository: () => EchoplotPlaceSource;
+  prefs: () => Promise<LocalStorageService>;
+}
+
+let defaults: Partial<Pick<PlacesBlocDeps, 'echoplotRepository'> & { repository: () => PlacesSource }> = {};
+
+/** Start-up (or a test) names the repositories the process-wide instance is built over. */
+export function setDefaultPlacesRepositories(
+  make: Partial<Pick<PlacesBlocDeps, 'echoplotRepository'> & { repository: () => PlacesSource }>,
+): void {
+  defaults = make;
+}
+
+/**
+ * The complete place list with its Echoplots: the device's copy at once, then the backend's, both
+ * on `placesStream`. Every selection by area or id is made on the device from this one list.
+ */
+export class PlacesBloc {
+  private static _instance: PlacesBloc | undefined;
+
+  static get instance(): PlacesBloc {
+    PlacesBloc._instance ??= new PlacesBloc();
+    return PlacesBloc._instance;
+  }
+
+  /** Only for tests that need a fresh process state. */
+  static resetForTests(): void {
+    PlacesBloc._instance = undefined;
+    setHeldPlaces(undefined);
+  }
+
+  private readonly repository: PlacesSource;
+  private readonly echoplotRepository: () => EchoplotPlaceSource;
+  private readonly prefs: () => Promise<LocalStorageService>;
+  private readonly latest = new LatestValue<readonly Place[]>();
+  private readonly loaded = new LatestValue<boolean>(false);
+
+  /** No value until the device cache or the backend has supplied a list. */
+  readonly placesStream: Observable<readonly Place[]> = this.latest.stream;
+  /** False until the first successful fetch; then true for good. */
+  readonly placesLoadedStream: Observable<boolean> = this.loaded.stream;
+
+  constructor(deps: Partial<PlacesBlocDeps> = {}) {
+    const repository = deps.repository ?? defaults.repository?.();
+    const echoplotRepository = deps.echoplotRepository ?? defaults.echoplotRepository;
+    if (repository === undefined || echoplotRepository === undefined) {
+      throw new Error('PlacesBloc: no place or Echoplot repository is available');
+    }
+    this.repository = repository;
+    this.echoplotRepository = echoplotRepository;
+    this.prefs = deps.prefs ?? (() => LocalStorageService.getInstance());
+    setHeldPlaces({
+      getPlaces: () => this.places,
+      getPlaceFromEchoplotId: (id) => this.getPlaceFromEchoplotId(id),
+      getLocalEchoplotPlaceFromEchoplotId: (id) => this.getLocalEchoplotPlaceFromEchoplotId(id),
+    });
+  }
+
+  /** The latest list, also one whose delivery to subscribers is pending. */
+  get places(): readonly Place[] | undefined {
+    return this.latest.value;
+  }
+
+  get placesLoaded(): boolean {
+    return this.loaded.value!;
+  }
+
+  /**
+   * Publishes the cached list (an empty one too), then fetches all places; a successful answer is
+   * stored, published, marks the places as loaded and starts the recommendations. A failed one
+   * changes nothing. Never rejects: an answer that does not read is returned as a failure.
+   */
+  async getPlaces(): Promise<ResponseLike<Place[]>> {
+    let prefs: LocalStorageService | undefined;
+    try {
+      prefs = await this.prefs();
+    } catch (error) {
+      console.log('device store not available', error);
+    }
+    const cached = prefs?.places;
+    if (cached !== undefined) this.latest.next(cached);
+
+    let response: ResponseLike<Place[]>;
+    try {
+      response = await this.repository.getPlaces();
+    } catch (error) {
+      console.log('places answer dropped', error instanceof Error ? error.message : error);
+      return { status: 400, message: texts().somethingWentWrong };
+    }
+    if (isFailure(response)) return response;
+    const places = response.data;
+    if (!Array.isArray(places)) {
+      console.log('places answer dropped: not a list');
+      return { status: response.status ?? 400, message: texts().somethingWentWrong };
+    }
+
+    if (prefs !== undefined) prefs.places = places;
+    this.latest.next(places);
+    if (!this.placesLoaded) this.loaded.next(true);
+    handovers()
+      .recommendations.getData()
+      .catch((error: unknown) => console.log('recommendations not loaded', error));
+    return response;
+  }
+
+  /** The held places inside the rectangle, edges included, in list order; empty without a list. */
+  getFromBounds(bounds: LatLngBounds): Place[] {
+    const out: Place[] = [];
+    for (const place of this.places ?? []) {
+      if (place.position !== undefined && boundsContain(bounds, place.position)) out.push(place);
+    }
+    return out;
+  }
+
+  getPlaceFromId(id: string): Place | undefined {
+    return this.places?.find((place) => place.id === id);
+  }
+
+  getPlaceFromEchoplotId(echoplotId: string): Place | undefined {
+    return this.places?.find((place) => place.containsEchoplot(echoplotId));
+  }
+
+  /** From the held places only; never asks the backend. */
+  getLocalEchoplotPlaceFromEchoplotId(echoplotId: string): EchoplotPlace | undefined {
+    const place = this.getPlaceFromEchoplotId(echoplotId);
+    if (place === undefined) return undefined;
+    return new EchoplotPlace(
+      place.echoplots.find((echoplot) => echoplot.id === echoplotId),
+      place,
+    );
+  }
+
+  /** The held pair, or the backend's; none when the backend answers with a failure or nonsense. */
+  async getEchoplotPlaceFromEchoplotId(echoplotId: string): Promise<EchoplotPlace | undefined> {
+    const local = this.getLocalEchoplotPlaceFromEchoplotId(echoplotId);
+    if (local !== undefined) return local;
+    try {
+      const response = await this.echoplotRepository().getSP(echoplotId);
+      if (isFailure(response)) return undefined;
+      return response.data instanceof EchoplotPlace ? response.data : undefined;
+    } catch (error) {
+      console.log('Echoplot lookup dropped', error instanceof Error ? error.message : error);
+      return undefined;
+    }
+  }
+}
+
+/** The process-wide places state, created on first use. */
+export function placeBloc(): PlacesBloc {
+  return PlacesBloc.instance;
+}
