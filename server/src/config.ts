@@ -1,0 +1,119 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder for the SQLite file and the media files. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite under `dataDir` when unset. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (lets test runs share one server); `public` when unset. */
+  databaseSchema: string | undefined;
+  /** Root written in front of media addresses in answers, ending in "/". */
+  publicUrl: string;
+  /** Whether an empty database gets the demo catalogue. */
+  seed: boolean;
+  /** Number of places of the generated catalogue; the hand-tuned demo when unset. */
+  seedPlaces: number | undefined;
+  logLevel: LogLevel;
+  /** Serve the places-search stand-in under /dev/places. */
+  devPlaces: boolean;
+  /** How long listen counts may lag in the cached places answer. */
+  countersMaxAgeMs: number;
+  /** Requests per minute and client address for the write endpoints. */
+  writeRateLimit: number;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class ConfigError extends Error {}
+
+function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function readBool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function readUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  try {
+    new URL(raw);
+  } catch {
+    // The value may hold a password: name the setting, not its value.
+    throw new ConfigError(`${name} is not a valid URL`);
+  }
+  return raw.trim();
+}
+
+export function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function defaultPublicUrl(port: number): string {
+  return `http://localhost:${port}/`;
+}
+
+/** Reads the settings from environment variables; every one has a safe default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = readInt(env, 'PORT', 3000, 0, 65535);
+  const logLevel = (env.LOG_LEVEL ?? 'info').trim().toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel as LogLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  const schema = env.DATABASE_SCHEMA?.trim() || undefined;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
+  }
+  const publicUrl = readUrl(env, 'PUBLIC_URL');
+  const seedPlaces = readInt(env, 'SEED_PLACES', 0, 0, 10_000_000);
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data')),
+    databaseUrl: readUrl(env, 'DATABASE_URL'),
+    databaseSchema: schema,
+    publicUrl: withTrailingSlash(publicUrl ?? defaultPublicUrl(port)),
+    seed: readBool(env, 'SEED', true),
+    seedPlaces: seedPlaces === 0 ? undefined : seedPlaces,
+    logLevel: logLevel as LogLevel,
+    devPlaces: readBool(env, 'DEV_PLACES', true),
+    countersMaxAgeMs: readInt(env, 'COUNTERS_MAX_AGE_MS', 60_000, 0, 86_400_000),
+    writeRateLimit: readInt(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
+  };
+}
+
+/** Fills what the caller left out with the defaults (not with the environment). */
+export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig & { publicUrlGiven: boolean } {
+  const defaults = loadConfig({});
+  const port = partial.port ?? defaults.port;
+  return {
+    ...defaults,
+    ...stripUndefined(partial),
+    port,
+    publicUrl: withTrailingSlash(partial.publicUrl ?? defaultPublicUrl(port)),
+    publicUrlGiven: partial.publicUrl !== undefined,
+  };
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { etagMatches } from './conditional.ts';
+
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * Reads a single "bytes=" range against a file of `size` bytes. Gives undefined when the header
+ * should be ignored (absent, another unit, several ranges, malformed) and 'unsatisfiable' when
+ * it asks for bytes the file does not have.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  if (!header) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return undefined;
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return undefined;
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  if (to !== '' && Number(to) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Sends a file with validators and single-range support, so players can seek. */
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  contentType: string,
+  cacheControl: string,
+): Promise<FastifyReply | undefined> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+  } catch {
+    return undefined;
+  }
+  if (!stat.isFile()) return undefined;
+  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('last-modified', stat.mtime.toUTCString())
+    .header('cache-control', cacheControl)
+    .header('x-content-type-options', 'nosniff')
+    // Files are shown, never run: no scripts even in an SVG opened directly.
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    .type(contentType);
+  if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+
+  const ifRange = request.headers['if-range'];
+  const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
+  const range = parseRange(rangeHeader, stat.size);
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+  }
+  if (range === undefined) {
+    reply.header('content-length', stat.size);
+    if (request.method === 'HEAD') return reply.send();
+    return reply.send(fs.createReadStream(file));
+  }
+  reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+    .header('content-length', range.end - range.start + 1);
+  if (request.method === 'HEAD') return reply.send();
+  return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
+}

@@ -1,0 +1,49 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sendFile } from '../http/files.ts';
+import { notFound } from '../http/errors.ts';
+import { SMALL_SUFFIX, smallFileName } from '../media/store.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  ogg: 'audio/ogg',
+};
+
+const ALLOWED: Record<string, ReadonlySet<string>> = {
+  pictures: new Set(['jpg', 'jpeg', 'png', 'webp']),
+  audio: new Set(['wav', 'mp3', 'm4a', 'ogg']),
+  icons: new Set(['svg', 'png']),
+};
+
+// Names are ours: a stem, one extension, and for pictures the small-rendition suffix.
+const NAME = /^([A-Za-z0-9_-]{1,100})\.([a-z0-9]{2,4})(_150)?$/;
+
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.get<{ Params: { dir: string; name: string } }>('/:dir/:name', async (request, reply) => {
+    const { dir, name } = request.params;
+    const match = NAME.exec(name);
+    const allowed = ALLOWED[dir];
+    if (!match || !allowed) throw notFound('File');
+    const [, stem = '', ext = '', small] = match;
+    if (!allowed.has(ext) || (small !== undefined && dir !== 'pictures')) throw notFound('File');
+    const fileName = small === SMALL_SUFFIX ? smallFileName(`${stem}.${ext}`) : `${stem}.${ext}`;
+    const sent = await sendFile(
+      request,
+      reply,
+      path.join(ctx.mediaDir, dir, fileName),
+      CONTENT_TYPES[ext] ?? 'application/octet-stream',
+      // Stored files never change under their name.
+      'public, max-age=31536000, immutable',
+    );
+    if (sent === undefined) throw notFound('File');
+    return sent;
+  });
+}

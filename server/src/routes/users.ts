@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { findAuthor } from '../catalogue/queries.ts';
+import { notFound } from '../http/errors.ts';
+import { idParams, type IdParams } from './schemas.ts';
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.get<{ Params: IdParams }>('/user/:id', { schema: { params: idParams } }, async (request) => {
+    const author = await findAuthor(ctx.db, ctx.mediaUrl(), request.params.id);
+    if (!author) throw notFound('User');
+    return author;
+  });
+}

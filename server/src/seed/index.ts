@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { seedCatalogue, type SeedOptions, type SeedSummary } from './catalogue.ts';
+
+export async function isCatalogueEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('statuses').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+/** Seeds only a database without content; gives undefined when there was something already. */
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  mediaDir: string,
+  options: SeedOptions = {},
+): Promise<SeedSummary | undefined> {
+  if (!(await isCatalogueEmpty(db))) return undefined;
+  return seedCatalogue(db, mediaDir, options);
+}
+
+export { seedCatalogue, DEMO_PLACES } from './catalogue.ts';
+export type { SeedOptions, SeedSummary } from './catalogue.ts';
