@@ -15,17 +15,11 @@ export interface HeldPlaces {
   getLocalEchoplotPlaceFromEchoplotId(echoplotId: string): EchoplotPlace | undefined;
 }
 
-export function findPlaceFromEchoplotId(
-  places: readonly Place[] | undefined,
-  echoplotId: string,
-): Place | undefined {
+export function findPlaceFromEchoplotId(places: readonly Place[] | undefined, echoplotId: string): Place | undefined {
   return places?.find((place) => place.containsEchoplot(echoplotId));
 }
 
-export function findEchoplotPlace(
-  places: readonly Place[] | undefined,
-  echoplotId: string,
-): EchoplotPlace | undefined {
+export function findEchoplotPlace(places: readonly Place[] | undefined, echoplotId: string): EchoplotPlace | undefined {
   const place = findPlaceFromEchoplotId(places, echoplotId);
   if (place === undefined) return undefined;
   const echoplot = place.echoplots.find((e) => e.id === echoplotId);

@@ -1,6 +1,7 @@
 // English texts. The Swedish catalogue must carry exactly the same keys (checked by the compiler).
 export const en = {
   somethingWentWrong: 'Something went wrong',
+  couldntFetchUser: "Couldn't fetch user",
   appleRelayEmail: 'Apple relay email adress',
   updateAvailable: 'Update available',
   updateAvailableText: 'There is new version of the app available',

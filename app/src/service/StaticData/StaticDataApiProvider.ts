@@ -1,0 +1,25 @@
+import { V } from '@/config/Environment';
+import { StaticData } from '@/models/StaticData';
+import type { AxiosCacheInstance } from 'axios-cache-interceptor';
+import { createClient } from '../http/createClient';
+import { onTransportFailure, serverMessageFailure } from '../http/failures';
+import { DAY_MS, withResponseCache } from '../http/responseCache';
+import { ResponseModel } from '../ResponseModel';
+
+const BASE_PATH = '/static';
+export const STATIC_DATA_STALE_WINDOW_MS = 31 * DAY_MS;
+
+/** Categories, languages, report options, geofences and versions, through its own response cache. */
+export class StaticDataApiProvider {
+  private readonly client: AxiosCacheInstance = withResponseCache(
+    createClient({ baseUrlKey: V.API_BASE_URL, connectTimeoutMs: 15000, receiveTimeoutMs: 15000, auth: false }),
+    STATIC_DATA_STALE_WINDOW_MS,
+  );
+
+  getStaticData(): Promise<ResponseModel<StaticData>> {
+    return onTransportFailure(async () => {
+      const answer = await this.client.get(BASE_PATH);
+      return new ResponseModel({ status: answer.status, data: StaticData.fromJson(answer.data) });
+    }, serverMessageFailure);
+  }
+}
