@@ -34,7 +34,10 @@ function setup(options: {
 
 const ids = (list: readonly Place[] | undefined) => list?.map((p) => p.id);
 
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+
 afterEach(() => {
+  jest.restoreAllMocks();
   setHandovers({ recommendations: undefined });
   PlacesBloc.resetForTests();
 });
