@@ -1,23 +1,27 @@
 import type { Observable } from 'rxjs';
-import { texts } from '@/config/texts';
 import { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLngBounds } from '@/models/LatLng';
 import type { Place } from '@/models/Place';
+import { EchoplotRepository } from '@/service/Echoplot/EchoplotRepository';
+import { SpotApiProvider } from '@/service/Echoplot/SpotApiProvider';
 import { setHeldPlaces } from '@/service/heldPlaces';
+import { fallbackFailure } from '@/service/http/failures';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { PlaceApiProvider } from '@/service/Place/PlaceApiProvider';
+import { PlaceRepository } from '@/service/Place/PlaceRepository';
+import { ResponseModel } from '@/service/ResponseModel';
 import { boundsContain } from '@/utils/MapUtils/mapCalculations';
 import { handovers } from './handovers';
 import { LatestValue } from './LatestValue';
-import { isFailure, type ResponseLike } from './responses';
 
 /** The part of the place repository this state uses. */
 export interface PlacesSource {
-  getPlaces(): Promise<ResponseLike<Place[]>>;
+  getPlaces(): Promise<ResponseModel<Place[]>>;
 }
 
 /** The part of the Echoplot repository this state uses. */
 export interface EchoplotPlaceSource {
-  getSP(echoplotId: string): Promise<ResponseLike<EchoplotPlace>>;
+  getSP(echoplotId: string): Promise<ResponseModel<EchoplotPlace>>;
 }
 
 export interface PlacesBlocDeps {
@@ -25,15 +29,6 @@ export interface PlacesBlocDeps {
   /** A new repository for each backend lookup of an Echoplot. */
   echoplotRepository: () => EchoplotPlaceSource;
   prefs: () => Promise<LocalStorageService>;
-}
-
-let defaults: Partial<Pick<PlacesBlocDeps, 'echoplotRepository'> & { repository: () => PlacesSource }> = {};
-
-/** Start-up (or a test) names the repositories the process-wide instance is built over. */
-export function setDefaultPlacesRepositories(
-  make: Partial<Pick<PlacesBlocDeps, 'echoplotRepository'> & { repository: () => PlacesSource }>,
-): void {
-  defaults = make;
 }
 
 /**
@@ -66,13 +61,8 @@ export class PlacesBloc {
   readonly placesLoadedStream: Observable<boolean> = this.loaded.stream;
 
   constructor(deps: Partial<PlacesBlocDeps> = {}) {
-    const repository = deps.repository ?? defaults.repository?.();
-    const echoplotRepository = deps.echoplotRepository ?? defaults.echoplotRepository;
-    if (repository === undefined || echoplotRepository === undefined) {
-      throw new Error('PlacesBloc: no place or Echoplot repository is available');
-    }
-    this.repository = repository;
-    this.echoplotRepository = echoplotRepository;
+    this.repository = deps.repository ?? new PlaceRepository(new PlaceApiProvider());
+    this.echoplotRepository = deps.echoplotRepository ?? (() => new EchoplotRepository(new SpotApiProvider()));
     this.prefs = deps.prefs ?? (() => LocalStorageService.getInstance());
     setHeldPlaces({
       getPlaces: () => this.places,
@@ -95,7 +85,7 @@ export class PlacesBloc {
    * stored, published, marks the places as loaded and starts the recommendations. A failed one
    * changes nothing. Never rejects: an answer that does not read is returned as a failure.
    */
-  async getPlaces(): Promise<ResponseLike<Place[]>> {
+  async getPlaces(): Promise<ResponseModel<Place[]>> {
     let prefs: LocalStorageService | undefined;
     try {
       prefs = await this.prefs();
@@ -105,18 +95,18 @@ export class PlacesBloc {
     const cached = prefs?.places;
     if (cached !== undefined) this.latest.next(cached);
 
-    let response: ResponseLike<Place[]>;
+    let response: ResponseModel<Place[]>;
     try {
       response = await this.repository.getPlaces();
     } catch (error) {
       console.log('places answer dropped', error instanceof Error ? error.message : error);
-      return { status: 400, message: texts().somethingWentWrong };
+      return fallbackFailure();
     }
-    if (isFailure(response)) return response;
+    if (!response.isSuccess) return response;
     const places = response.data;
     if (!Array.isArray(places)) {
       console.log('places answer dropped: not a list');
-      return { status: response.status ?? 400, message: texts().somethingWentWrong };
+      return fallbackFailure();
     }
 
     if (prefs !== undefined) prefs.places = places;
@@ -161,7 +151,7 @@ export class PlacesBloc {
     if (local !== undefined) return local;
     try {
       const response = await this.echoplotRepository().getSP(echoplotId);
-      if (isFailure(response)) return undefined;
+      if (!response.isSuccess) return undefined;
       return response.data instanceof EchoplotPlace ? response.data : undefined;
     } catch (error) {
       console.log('Echoplot lookup dropped', error instanceof Error ? error.message : error);

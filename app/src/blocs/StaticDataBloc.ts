@@ -5,15 +5,17 @@ import type { Geofence } from '@/models/Geofence';
 import { StaticData } from '@/models/StaticData';
 import { getRunningAppInfo, openStoreListing } from '@/platform/appInfo';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import type { ResponseModel } from '@/service/ResponseModel';
+import { StaticDataApiProvider } from '@/service/StaticData/StaticDataApiProvider';
+import { StaticDataRepository } from '@/service/StaticData/StaticDataRepository';
 import { DEFAULT_COLOR } from '@/utils/colors';
 import { getMarkerIconDrawer, type MarkerPicture } from '@/utils/MapUtils/MarkerIconDrawer';
 import { handovers } from './handovers';
 import { LatestValue } from './LatestValue';
-import { isFailure, type ResponseLike } from './responses';
 
 /** The part of the static-data repository this state uses. */
 export interface StaticDataSource {
-  getStaticData(): Promise<ResponseLike<StaticData>>;
+  getStaticData(): Promise<ResponseModel<StaticData>>;
 }
 
 export interface StaticDataBlocDeps {
@@ -24,13 +26,6 @@ export interface StaticDataBlocDeps {
 
 const UPDATE_MESSAGE_DELAY_MS = 3000;
 const UPDATE_MESSAGE_DURATION_MS = 5000;
-
-let defaultRepository: (() => StaticDataSource) | undefined;
-
-/** Start-up (or a test) names the repository the process-wide instance is built over. */
-export function setDefaultStaticDataRepository(make: (() => StaticDataSource) | undefined): void {
-  defaultRepository = make;
-}
 
 /**
  * The catalogue the rest of the app reads: categories, languages, report reasons, states,
@@ -58,9 +53,7 @@ export class StaticDataBloc {
   readonly staticDataStream: Observable<StaticData> = this.latest.stream;
 
   constructor(deps: Partial<StaticDataBlocDeps> = {}) {
-    const repository = deps.repository ?? defaultRepository?.();
-    if (repository === undefined) throw new Error('StaticDataBloc: no static-data repository is available');
-    this.repository = repository;
+    this.repository = deps.repository ?? new StaticDataRepository(new StaticDataApiProvider());
     this.prefs = deps.prefs ?? (() => LocalStorageService.getInstance());
   }
 
@@ -89,7 +82,7 @@ export class StaticDataBloc {
     if (cached !== undefined) this.latest.next(cached);
 
     const response = await this.repository.getStaticData();
-    if (isFailure(response)) return;
+    if (!response.isSuccess) return;
     const data = response.data;
     if (!(data instanceof StaticData)) throw new TypeError('static data: the answer is not a static-data object');
 

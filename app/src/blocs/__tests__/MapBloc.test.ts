@@ -7,7 +7,7 @@ import { setHandovers } from '../handovers';
 import { MapBloc } from '../MapBloc';
 import type { MapViewModel } from '../MapViewModel';
 import { PlacesBloc } from '../PlacesBloc';
-import type { ResponseLike } from '../responses';
+import type { ResponseModel } from '@/service/ResponseModel';
 import { StaticDataBloc } from '../StaticDataBloc';
 import { category, deferred, echoplotJson, failed, flush, ok, place, staticData, storedPlaces } from './fixtures';
 
@@ -23,8 +23,8 @@ const all = [slussen, skansen, riddarholmen];
 
 function setup(options: {
   stored?: Place[];
-  places?: () => Promise<ResponseLike<Place[]>>;
-  staticData?: () => Promise<ResponseLike<ReturnType<typeof staticData>>>;
+  places?: () => Promise<ResponseModel<Place[]>>;
+  staticData?: () => Promise<ResponseModel<ReturnType<typeof staticData>>>;
 }) {
   setFakeStoreContents(options.stored ? { [StorageKey.places]: storedPlaces(options.stored) } : {});
   LocalStorageService.resetForTests();
@@ -63,7 +63,7 @@ describe('map model', () => {
   });
 
   it('comes from the cached places and the seed static data, then again from the fetched places', async () => {
-    const answer = deferred<ResponseLike<Place[]>>();
+    const answer = deferred<ResponseModel<Place[]>>();
     const { models } = setup({ stored: [skansen], places: () => answer.promise });
     await flush();
     expect(models.map(ids)).toEqual([['skansen']]);
@@ -74,7 +74,7 @@ describe('map model', () => {
   });
 
   it('waits for fetched static data only as long as the seed stands in for it', async () => {
-    const data = deferred<ResponseLike<ReturnType<typeof staticData>>>();
+    const data = deferred<ResponseModel<ReturnType<typeof staticData>>>();
     const { models } = setup({ staticData: () => data.promise });
     await flush();
     expect(models).toHaveLength(1);

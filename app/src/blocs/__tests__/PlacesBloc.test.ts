@@ -5,7 +5,7 @@ import { heldPlaces } from '@/service/heldPlaces';
 import { LocalStorageService, StorageKey } from '@/service/LocalStorageService';
 import { setHandovers } from '../handovers';
 import { PlacesBloc, type EchoplotPlaceSource, type PlacesSource } from '../PlacesBloc';
-import type { ResponseLike } from '../responses';
+import type { ResponseModel } from '@/service/ResponseModel';
 import { deferred, echoplotJson, failed, flush, ok, place, storedPlaces } from './fixtures';
 
 const cachedPlace = place('cached', 59.3, 18.0);
@@ -14,12 +14,12 @@ const fetchedB = place('b', 59.34, 18.07, [echoplotJson('e-b1'), echoplotJson('e
 
 function setup(options: {
   stored?: string;
-  answer?: Promise<ResponseLike<Place[]>>;
-  sp?: (id: string) => Promise<ResponseLike<EchoplotPlace>>;
+  answer?: Promise<ResponseModel<Place[]>>;
+  sp?: (id: string) => Promise<ResponseModel<EchoplotPlace>>;
 }) {
   setFakeStoreContents(options.stored === undefined ? {} : { [StorageKey.places]: options.stored });
   LocalStorageService.resetForTests();
-  const fetch = jest.fn<Promise<ResponseLike<Place[]>>, []>(() => options.answer ?? Promise.resolve(failed()));
+  const fetch = jest.fn<Promise<ResponseModel<Place[]>>, []>(() => options.answer ?? Promise.resolve(failed()));
   const getSP = jest.fn(options.sp ?? (async () => failed()));
   const recommendations = jest.fn(async () => undefined);
   setHandovers({ recommendations: { getData: recommendations } });
@@ -44,7 +44,7 @@ afterEach(() => {
 
 describe('getPlaces', () => {
   it('publishes the cached list before the fetch answers, then the fetched list, and stores it', async () => {
-    const answer = deferred<ResponseLike<Place[]>>();
+    const answer = deferred<ResponseModel<Place[]>>();
     const { bloc, seen, loaded, recommendations } = setup({
       stored: storedPlaces([cachedPlace]),
       answer: answer.promise,

@@ -6,7 +6,7 @@ import { getFakeStore, setFakeStoreContents } from '@/platform/storage/fake';
 import { LocalStorageService, StorageKey } from '@/service/LocalStorageService';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { setHandovers, type UpdateMessage } from '../handovers';
-import type { ResponseLike } from '../responses';
+import type { ResponseModel } from '@/service/ResponseModel';
 import { StaticDataBloc } from '../StaticDataBloc';
 import { category, CountingDrawer, deferred, failed, flush, ok, staticData } from './fixtures';
 
@@ -22,7 +22,7 @@ const geofenceJson = {
 
 interface Setup {
   stored?: Record<string, string>;
-  answer?: () => Promise<ResponseLike<StaticData>>;
+  answer?: () => Promise<ResponseModel<StaticData>>;
 }
 
 function setup({ stored = {}, answer = async () => failed() }: Setup) {
@@ -76,7 +76,7 @@ describe('getStaticData', () => {
 
   it('publishes the cached copy before the fetch answers, and keeps it when the fetch fails', async () => {
     const stored = JSON.stringify(staticData({ meta: { android_latest_version: '9.9.9' } }).toJson());
-    const answer = deferred<ResponseLike<StaticData>>();
+    const answer = deferred<ResponseModel<StaticData>>();
     const { bloc, seen, messages } = setup({
       stored: { [StorageKey.staticData]: stored, [StorageKey.trackingAllowed]: 'true' },
       answer: () => answer.promise,

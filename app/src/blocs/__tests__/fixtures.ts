@@ -4,7 +4,7 @@ import { Place } from '@/models/Place';
 import { StaticData } from '@/models/StaticData';
 import { colorToHex, type Color } from '@/utils/colors';
 import type { MarkerIconDrawer, MarkerPicture } from '@/utils/MapUtils/MarkerIconDrawer';
-import type { ResponseLike } from '../responses';
+import { ResponseModel } from '@/service/ResponseModel';
 
 type Json = Record<string, unknown>;
 
@@ -49,8 +49,9 @@ export const staticDataJson = (over: Json = {}): Json => ({
 
 export const staticData = (over: Json = {}): StaticData => StaticData.fromJson(staticDataJson(over));
 
-export const ok = <T>(data: T): ResponseLike<T> => ({ status: 200, data });
-export const failed = (message = 'Something went wrong'): ResponseLike<never> => ({ status: 400, message });
+export const ok = <T>(data: T): ResponseModel<T> => new ResponseModel({ status: 200, data });
+export const failed = (message = 'Something went wrong'): ResponseModel<never> =>
+  new ResponseModel({ status: 400, message });
 
 /** A promise whose settling the test decides. */
 export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
