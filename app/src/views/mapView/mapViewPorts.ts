@@ -1,0 +1,87 @@
+// What the map view needs from parts of the app built elsewhere: the Echoplot panel, the tab
+// row, analytics, haptics, the position and the place list. Each part plugs its implementation
+// in with `setMapViewPorts`; the stand-ins keep the map usable until then.
+
+import type { EchoplotPlace } from '@/models/EchoplotPlace';
+import type { LatLng } from '@/models/LatLng';
+import type { Place } from '@/models/Place';
+import type { PanelSelection } from '@/utils/MapUtils/MapHelper';
+
+/** The Echoplot panel: the places it lists and the way to fill it. */
+export interface EchoplotPanelPort {
+  setEchoplotPlaces(list: readonly EchoplotPlace[]): void;
+  /** What the panel holds now. */
+  selection(): PanelSelection;
+}
+
+/** The tabs the map switches to. */
+export type MapTab = 'MapPage' | 'EchoplotPage';
+
+export interface TabbarPort {
+  changeTabbar(tab: MapTab): void;
+}
+
+export interface MapAnalyticsPort {
+  setCurrentScreen(route: 'mapView'): void;
+  didPressMyLocation(): void;
+}
+
+export interface HapticsPort {
+  selectionClick(): void;
+}
+
+/** The position service and the location right, as far as the map uses them. */
+export interface LocationPort {
+  hasLocationPermission(): Promise<boolean>;
+  /** Unset until the service has heard of a position. */
+  lastKnownPosition(): LatLng | undefined;
+  getCurrentPosition(): Promise<LatLng>;
+}
+
+/** The complete (unfiltered) place list. */
+export interface PlaceLookupPort {
+  getPlaceFromId(id: string): Place | undefined;
+  /** The list itself, when there is one; lets a cluster tap look its places up by id in one pass. */
+  readonly places?: readonly Place[] | undefined;
+}
+
+export interface MapViewPorts {
+  panel: EchoplotPanelPort;
+  tabbar: TabbarPort;
+  analytics: MapAnalyticsPort;
+  haptics: HapticsPort;
+  location: LocationPort;
+  places: PlaceLookupPort;
+}
+
+/** Holds the panel's list in memory until the real panel plugs in. */
+export class InMemoryEchoplotPanel implements EchoplotPanelPort {
+  list: readonly EchoplotPlace[] = [];
+
+  setEchoplotPlaces(list: readonly EchoplotPlace[]): void {
+    this.list = list;
+  }
+
+  selection(): PanelSelection {
+    const ids = new Set(this.list.map((e) => e.place?.id));
+    return { hasPlaces: this.list.length > 0, containsId: (id) => ids.has(id) };
+  }
+}
+
+/** No location right: no position, no dot, no button. */
+export const noLocation: LocationPort = {
+  hasLocationPermission: async () => false,
+  lastKnownPosition: () => undefined,
+  getCurrentPosition: () => Promise.reject(new Error('no location service')),
+};
+
+export function standInPorts(): MapViewPorts {
+  return {
+    panel: new InMemoryEchoplotPanel(),
+    tabbar: { changeTabbar: () => {} },
+    analytics: { setCurrentScreen: () => {}, didPressMyLocation: () => {} },
+    haptics: { selectionClick: () => {} },
+    location: noLocation,
+    places: { getPlaceFromId: () => undefined },
+  };
+}
