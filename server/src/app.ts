@@ -99,6 +99,10 @@ export async function buildApp(config: Partial<ServerConfig> = {}, extras: AppEx
         url.port = String(address.port);
         ctx.setPublicUrl(withTrailingSlash(url.toString()));
       }
+      // Build the places answer now rather than on the first client's time.
+      void ctx.places.get(settings.countersMaxAgeMs).catch((error: unknown) => {
+        app.log.error({ err: error }, 'building the places answer failed');
+      });
     });
 
     await app.register(errorsPlugin);

@@ -42,7 +42,10 @@ export function createContext(
   dbKind: DatabaseKind,
   config: ServerConfig,
   mediaDir: string,
-  builders: { places: (publicUrl: string) => Promise<string>; staticData: (publicUrl: string) => Promise<string> },
+  builders: {
+    places: (publicUrl: string) => Promise<string | Buffer>;
+    staticData: (publicUrl: string) => Promise<string | Buffer>;
+  },
 ): AppContext {
   let publicUrl = config.publicUrl;
   let mediaUrl = mediaUrlFor(publicUrl);

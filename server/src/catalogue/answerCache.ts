@@ -45,7 +45,7 @@ export interface AnswerCacheOptions {
   db: Kysely<Database>;
   publicUrl: () => string;
   /** Serialises the answer; called once per change of the catalogue. */
-  build: (publicUrl: string) => Promise<string>;
+  build: (publicUrl: string) => Promise<string | Buffer>;
   /** How often the shared revision is read at most. */
   revisionCheckMs?: number;
 }
@@ -120,7 +120,8 @@ export class AnswerCache {
     const revision = await readRevision(this.options.db);
     const countersSeq = this.countersSeq;
     const publicUrl = this.options.publicUrl();
-    const body = Buffer.from(await this.options.build(publicUrl), 'utf8');
+    const built = await this.options.build(publicUrl);
+    const body = typeof built === 'string' ? Buffer.from(built, 'utf8') : built;
     const gz = compress(body);
     gz.catch(() => {});
     return { body, etag: etagOf(body), gzip: gz, builtAt: Date.now(), revision, publicUrl, countersSeq };

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Migrator, NO_MIGRATIONS, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as content from './migrations/0001_content.ts';
 
 /** Every migration, in order; listed in code so that nothing depends on reading a folder at run time. */
@@ -26,4 +26,15 @@ export async function migrateToLatest(db: Kysely<any>): Promise<MigrationReport>
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
   }
   return { applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) };
+}
+
+/** Takes every migration back and applies them again: an empty database of the latest shape. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function resetDatabase(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error } = await migrator.migrateTo(NO_MIGRATIONS);
+  if (error !== undefined) {
+    throw new Error(`Database reset failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  await migrateToLatest(db);
 }
