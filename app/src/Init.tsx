@@ -3,9 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, getThemeData } from '@/config/theme';
-import { navigationRef, type RootStackParamList } from '@/navigation/navigationRef';
+import { navigationRef, pageScreenOptions, type RootStackParamList } from '@/navigation/navigationRef';
+import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
+import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
 import { InitPageNew } from '@/views/InitPageNew';
-import { MainScreenPlaceholder } from '@/views/MainScreenPlaceholder';
+import { OverlayLoaderHost } from '@/widgets/Placeholder/OverlayLoader';
+import { SnackbarHost } from '@/widgets/Snackbar/SnackbarHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,9 +35,12 @@ export function Init() {
             component={InitPageNew}
             options={{ statusBarStyle: 'dark', navigationBarColor: colors.screen }}
           />
-          <Stack.Screen name="BottomTabbar" component={MainScreenPlaceholder} options={{ animation: 'fade' }} />
+          <Stack.Screen name="BottomTabbar" component={BottomTabbar} options={{ animation: 'fade' }} />
+          <Stack.Screen name="ProfileView" component={ProfilePlaceholder} options={pageScreenOptions} />
         </Stack.Navigator>
       </NavigationContainer>
+      <SnackbarHost />
+      <OverlayLoaderHost />
     </SafeAreaProvider>
   );
 }

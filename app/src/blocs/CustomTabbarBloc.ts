@@ -109,6 +109,11 @@ export class CustomTabbarBloc {
     return CustomTabbarBloc._instance;
   }
 
+  /** Only for tests: the next use creates a fresh holder. */
+  static resetForTests(): void {
+    CustomTabbarBloc._instance = undefined;
+  }
+
   /** The one tab model, changed in place and published again. */
   readonly stream = new BehaviorSubject(new BottomTabbarModel());
   private readonly deps: CustomTabbarDependencies;
@@ -142,8 +147,7 @@ export class CustomTabbarBloc {
     if (tab !== BottomTab.SearchPage && tab !== BottomTab.DiscoverPage) return;
     const panel = this.deps.panel();
     const state = panel.model$.value.state;
-    const selected = tab === BottomTab.DiscoverPage ? this.deps.topicSelected() : this.deps.foundLocationSelected();
-    if (state === 'OPEN' && selected) {
+    if (state === 'OPEN' && this.hasSelection(tab)) {
       panel.setState('MINIMIZED');
     } else if (state === 'MINIMIZED') {
       panel.setState('OPEN');
@@ -152,6 +156,28 @@ export class CustomTabbarBloc {
       this.publish();
     }
     this.followLater(BottomTab.MapPage);
+  }
+
+  /** The panel handle's "Show map", offered while the panel is open. */
+  showMapFromHandle(): void {
+    const panel = this.deps.panel();
+    if (this.hasSelection(this.model.currentTab)) {
+      panel.setState('MINIMIZED');
+      return;
+    }
+    panel.setState('CLOSED');
+    this.changeTabbar(BottomTab.MapPage);
+  }
+
+  /** The panel handle's "Show list". */
+  showListFromHandle(): void {
+    this.changeTabbar(this.model.currentTab, { forceOpen: true });
+  }
+
+  private hasSelection(tab: BottomTab): boolean {
+    if (tab === BottomTab.DiscoverPage) return this.deps.topicSelected();
+    if (tab === BottomTab.SearchPage) return this.deps.foundLocationSelected();
+    return false;
   }
 
   private followLater(tab: BottomTab): void {

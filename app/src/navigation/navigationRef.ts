@@ -1,9 +1,20 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
   InitPageNew: undefined;
   BottomTabbar: undefined;
+  ProfileView: undefined;
 };
 
 /** The one navigation handle, shared with code that has no screen (links, notifications, snackbars). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Full-screen pages pushed over the main screen (profile, sign-in, settings). */
+export const pageScreenOptions: NativeStackNavigationOptions = { presentation: 'card', animation: 'default' };
+
+/** Sheets that slide up over the current screen (detail, author). */
+export const sheetScreenOptions: NativeStackNavigationOptions = {
+  presentation: 'modal',
+  animation: 'slide_from_bottom',
+};

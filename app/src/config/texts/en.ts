@@ -6,6 +6,13 @@ export const en = {
   updateAvailable: 'Update available',
   updateAvailableText: 'There is new version of the app available',
   update: 'Update',
+  // Main screen
+  showMap: 'Show map',
+  showList: 'Show list',
+  tabSearch: 'Search',
+  tabDiscover: 'Discover',
+  tabMyProfile: 'My Profile',
+  loading: 'Loading...',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

@@ -7,4 +7,11 @@ export const sv: Texts = {
   updateAvailable: 'Uppdatering tillgänglig',
   updateAvailableText: 'Det finns en ny version av den här appen tillgänglig.',
   update: 'Update',
+  // Main screen
+  showMap: 'Visa karta',
+  showList: 'Visa lista',
+  tabSearch: 'Sök',
+  tabDiscover: 'Utforska',
+  tabMyProfile: 'Min Profil',
+  loading: 'Laddar...',
 };
