@@ -26,6 +26,13 @@ function seconds(value: unknown): number | undefined {
   return Number(value.trim());
 }
 
+const MONTH = /\b(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)\b/i;
+
+/** An HTTP date; anything else (such as the common "0") is NaN rather than some year it happens to parse as. */
+function httpDate(value: unknown): number {
+  return typeof value === 'string' && MONTH.test(value) ? Date.parse(value) : Number.NaN;
+}
+
 /**
  * How long an answer stays fresh by its headers, in milliseconds from now; may be negative for
  * an answer that was already old when it came. "no-cache" and answers without freshness
@@ -40,8 +47,8 @@ export function freshnessMs(headers: Record<string, unknown> | undefined): numbe
   const maxAge = seconds(cc.get('max-age'));
   if (maxAge !== undefined) return (maxAge - (seconds(headers['age']) ?? 0)) * 1000;
   if (typeof headers['expires'] === 'string') {
-    const expires = Date.parse(headers['expires']);
-    const sent = typeof headers['date'] === 'string' ? Date.parse(headers['date']) : Number.NaN;
+    const expires = httpDate(headers['expires']);
+    const sent = httpDate(headers['date']);
     if (Number.isNaN(expires)) return 0;
     return expires - (Number.isNaN(sent) ? Date.now() : sent);
   }
