@@ -52,7 +52,10 @@ export class DateTime {
       isUtc = true;
       const offset = sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offH) * 60 + Number(offM ?? 0));
       epochMs = utcMs(year, month, day, hour, minute, second, millisecond) - offset * 60_000;
+    } else if (year >= 100) {
+      epochMs = new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
     } else {
+      // two-digit years would be taken as 19xx
       const local = new Date(2000, 0, 1, hour, minute, second, millisecond);
       local.setFullYear(year, month - 1, day);
       epochMs = local.getTime();
@@ -122,13 +125,15 @@ function pad(n: number, width: number): string {
 }
 
 function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const date = new Date(Date.UTC(2000, 0, 1, h, mi, s, ms));
   date.setUTCFullYear(y, mo - 1, d);
   return date.getTime();
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(Date.UTC(2000, 0, 1));
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
 }

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { getVariable, V } from '@/config/Environment';
 import { Author } from './Author';
 import { Category } from './Category';

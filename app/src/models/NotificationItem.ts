@@ -1,4 +1,4 @@
-import { formatDistanceToNow } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { Author } from './Author';
 import type { CurrentUser } from './CurrentUser';
 import type { DateTime } from './DateTime';

@@ -131,6 +131,8 @@ test('broken elements deep inside a place fail the place with a RecordError', ()
 });
 
 test('static data written and read back keeps every list; any section content reads without throwing', () => {
+  // the written "meta" is a text, which reading reports on the console
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const staticJson = fc.record({
     meta: fc.constant({}),
     categories: fc.array(A.categoryJson, { maxLength: 4 }),
@@ -149,7 +151,6 @@ test('static data written and read back keeps every list; any section content re
     }),
     { numRuns: 40 },
   );
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   try {
     fc.assert(
       fc.property(fc.dictionary(fc.constantFrom('meta', 'categories', 'languages', 'report-options', 'status', 'geofence'), A.anyJson), (json) => {
