@@ -61,9 +61,13 @@ export function generatePlaces(count: number, options: GenerateOptions = {}): Js
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const hex = (n: number) => Array.from({ length: n }, () => Math.floor(rand() * 16).toString(16)).join('');
-  const iso = (from: number, spanDays: number) => new Date(from + Math.floor(rand() * spanDays * 86_400_000)).toISOString();
+  const iso = (from: number, spanDays: number) =>
+    new Date(from + Math.floor(rand() * spanDays * 86_400_000)).toISOString();
   const words = (n: number) => Array.from({ length: n }, () => pick(WORDS));
-  const title = (n: number) => words(n).map((w) => w[0].toUpperCase() + w.slice(1)).join(' ');
+  const title = (n: number) =>
+    words(n)
+      .map((w) => w[0].toUpperCase() + w.slice(1))
+      .join(' ');
   const start = Date.UTC(2021, 0, 1);
 
   const authors: Json[] = Array.from({ length: 250 }, (_, i) => {
@@ -123,7 +127,10 @@ export function generatePlaces(count: number, options: GenerateOptions = {}): Js
         tags: tags.join(','),
         q: [name, placeName, ...tags, author.fullName, category?.name ?? ''].join(' '),
         author,
-        image: Array.from({ length: int(0, 3) }, () => ({ id: hex(24), url: `https://media.echoplot.test/img/${hex(16)}.jpg` })),
+        image: Array.from({ length: int(0, 3) }, () => ({
+          id: hex(24),
+          url: `https://media.echoplot.test/img/${hex(16)}.jpg`,
+        })),
         audio: { id: hex(24), url: `https://media.echoplot.test/audio/${id}.mp3` },
         createdAt: created,
         updatedAt: iso(Date.parse(created), 60),

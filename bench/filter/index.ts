@@ -65,7 +65,9 @@ for (const count of [10_000, 100_000]) {
   const big = count >= 100_000;
   // The large runs come after the small ones, so the code is already warm.
   const decode = time(big ? 3 : 7, () => JSON.parse(text) as unknown[], { warmUp: !big });
-  const parse = time(big ? 3 : 7, () => (JSON.parse(text) as unknown[]).map((j) => Place.fromJson(j)), { warmUp: !big });
+  const parse = time(big ? 3 : 7, () => (JSON.parse(text) as unknown[]).map((j) => Place.fromJson(j)), {
+    warmUp: !big,
+  });
   const places = parse.result;
   console.log(
     `${count} places, ${echoplots} Echoplots, ${(text.length / 1e6).toFixed(1)} MB of JSON: ` +

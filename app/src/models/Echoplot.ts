@@ -119,7 +119,7 @@ export class Echoplot {
   getBaseImage(options: { fullSize?: boolean } = {}): string {
     const first = this.image?.[0];
     if (first === undefined) return String(getVariable(V.ECHOPLOT_DEFAULT_IMAGE_URL) ?? '');
-    return options.fullSize ?? true ? first.url : first.url_small;
+    return (options.fullSize ?? true) ? first.url : first.url_small;
   }
 
   getAudioUrl(): string {

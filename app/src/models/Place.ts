@@ -102,8 +102,8 @@ export class Place {
    */
   static fromModel(model: Place): Place {
     const copyText = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
-    const echoplots = (JSON.parse(JSON.stringify(model.echoplots.map((e) => e.toJson()))) as unknown[]).map(
-      (json) => Echoplot.fromJson(json),
+    const echoplots = (JSON.parse(JSON.stringify(model.echoplots.map((e) => e.toJson()))) as unknown[]).map((json) =>
+      Echoplot.fromJson(json),
     );
     return new Place({
       id: copyText(model.id),

@@ -85,9 +85,11 @@ export class ThemeCollection {
           list: echoplots,
         });
       }
-      if (echoplot !== undefined) return new ThemeCollection({ ...base, type: COLLECTION_TYPE.singleEchoplot, echoplot });
+      if (echoplot !== undefined)
+        return new ThemeCollection({ ...base, type: COLLECTION_TYPE.singleEchoplot, echoplot });
       if (items !== undefined) return new ThemeCollection({ ...base, type: COLLECTION_TYPE.collection, list: items });
-      if (echoplots !== undefined) return new ThemeCollection({ ...base, type: COLLECTION_TYPE.echoplot, list: echoplots });
+      if (echoplots !== undefined)
+        return new ThemeCollection({ ...base, type: COLLECTION_TYPE.echoplot, list: echoplots });
       return new ThemeCollection(base);
     });
   }

@@ -25,7 +25,8 @@ export class ThemeItem {
       const image = r.requiredText('image');
       const entries =
         echoplots ??
-        (r.list('echoplots', (entry) => (isJsonObject(entry) ? EchoplotPlace.fromJson(entry) : undefined)) ?? []);
+        r.list('echoplots', (entry) => (isJsonObject(entry) ? EchoplotPlace.fromJson(entry) : undefined)) ??
+        [];
       return new ThemeItem({ title, image, echoplots: entries });
     });
   }

@@ -3,7 +3,12 @@ import { setFakeStoreContents } from '@/platform/storage/fake';
 import { LocalStorageService, StorageKey } from '@/service/LocalStorageService';
 import { CurrentUser } from '../CurrentUser';
 import { NotificationData } from '../NotificationData';
-import { NOTIFICATION_TYPE, NotificationItem, notificationTypeText, setNotificationRecipientSource } from '../NotificationItem';
+import {
+  NOTIFICATION_TYPE,
+  NotificationItem,
+  notificationTypeText,
+  setNotificationRecipientSource,
+} from '../NotificationItem';
 import { authorJson, echoplotJson, placeJson } from './fixtures';
 
 const userJson = (over: Record<string, unknown> = {}) => ({
@@ -58,14 +63,22 @@ describe('CurrentUser', () => {
   });
 
   test('defaults: role "Member", empty description and lists, fresh notification settings', () => {
-    const u = CurrentUser.fromJson({ id: 'u', username: 'n', email: 'e@x', status: { id: 's', name: 'S' }, showEmail: true });
+    const u = CurrentUser.fromJson({
+      id: 'u',
+      username: 'n',
+      email: 'e@x',
+      status: { id: 's', name: 'S' },
+      showEmail: true,
+    });
     expect([u.role, u.description, u.follows, u.followers, u.likes]).toEqual(['Member', '', [], [], []]);
     expect([u.notificationSettings.tokens, u.notificationSettings.deviceHasNotifications]).toEqual([[], false]);
     expect(roundTrip(u).toJson()).toEqual(u.toJson());
   });
 
   test.each(['id', 'username', 'email', 'showEmail', 'status'])('a missing %s fails the user', (key) => {
-    expect(() => CurrentUser.fromJson(userJson({ [key]: undefined }))).toThrow(expect.objectContaining({ record: 'CurrentUser', key }));
+    expect(() => CurrentUser.fromJson(userJson({ [key]: undefined }))).toThrow(
+      expect.objectContaining({ record: 'CurrentUser', key }),
+    );
   });
 
   test.each([
@@ -75,7 +88,9 @@ describe('CurrentUser', () => {
     [{ notifications: { tokens: [1] } }, 'notifications'],
     [{ badge: { color: 'x', icon: true } }, 'badge'],
   ])('%p fails the user', (over, key) => {
-    expect(() => CurrentUser.fromJson(userJson(over))).toThrow(expect.objectContaining({ root: 'CurrentUser', steps: expect.arrayContaining([key]) }));
+    expect(() => CurrentUser.fromJson(userJson(over))).toThrow(
+      expect.objectContaining({ root: 'CurrentUser', steps: expect.arrayContaining([key]) }),
+    );
   });
 
   test.each([
@@ -94,9 +109,28 @@ describe('CurrentUser', () => {
     const u = CurrentUser.fromJson(userJson());
     const written = u.toJson();
     expect(Object.keys(written)).toEqual([
-      'id', 'username', 'fullName', 'picture', 'email', 'description', 'showEmail', 'gData', 'fbData', 'status',
-      'lastLogin', 'lastActivity', 'isEmailVerified', 'socialLinks', 'role', 'badge', 'createdAt', 'updatedAt',
-      'follows', 'followers', 'likes', 'countryCode',
+      'id',
+      'username',
+      'fullName',
+      'picture',
+      'email',
+      'description',
+      'showEmail',
+      'gData',
+      'fbData',
+      'status',
+      'lastLogin',
+      'lastActivity',
+      'isEmailVerified',
+      'socialLinks',
+      'role',
+      'badge',
+      'createdAt',
+      'updatedAt',
+      'follows',
+      'followers',
+      'likes',
+      'countryCode',
     ]);
     expect((written.follows as unknown[]).every((f) => typeof f === 'string')).toBe(true);
     expect(written.badge).toEqual({ color: 'ff269da8', icon: true });
@@ -158,8 +192,15 @@ describe('NotificationItem', () => {
   });
 
   test('notification and data may be JSON texts of objects', () => {
-    const n = NotificationItem.fromJson(itemJson({ notification: '{"message":"m"}', data: '{"type":4,"filter":"f1","isHtml":true}' }));
-    expect([n.notification, n.type, n.data.filter, n.isHtml]).toEqual([{ message: 'm' }, NOTIFICATION_TYPE.FILTER, 'f1', true]);
+    const n = NotificationItem.fromJson(
+      itemJson({ notification: '{"message":"m"}', data: '{"type":4,"filter":"f1","isHtml":true}' }),
+    );
+    expect([n.notification, n.type, n.data.filter, n.isHtml]).toEqual([
+      { message: 'm' },
+      NOTIFICATION_TYPE.FILTER,
+      'f1',
+      true,
+    ]);
     expect(NotificationItem.fromJson(itemJson()).isHtml).toBe(false);
     expect(NotificationItem.fromJson(itemJson({ data: { isHtml: false } })).isHtml).toBe(true);
     expect(NotificationItem.fromJson(itemJson({ data: { isHtml: null } })).isHtml).toBe(false);
@@ -173,14 +214,18 @@ describe('NotificationItem', () => {
     [{ notification: 7 }, 'notification'],
     [{ createdAt: 'yesterday' }, 'createdAt'],
   ])('%p fails the item', (over, key) => {
-    expect(() => NotificationItem.fromJson(itemJson(over))).toThrow(expect.objectContaining({ record: 'NotificationItem', key }));
+    expect(() => NotificationItem.fromJson(itemJson(over))).toThrow(
+      expect.objectContaining({ record: 'NotificationItem', key }),
+    );
   });
 
   test('createdAt is optional; the relative time is English', () => {
     jest.useFakeTimers({ now: new Date('2024-05-02T10:05:00.000Z') });
     try {
       expect(NotificationItem.fromJson(itemJson()).getCreatedAt()).toBe('5 minutes ago');
-      expect(NotificationItem.fromJson(itemJson({ createdAt: '2024-04-29T10:05:00Z' })).getCreatedAt()).toBe('3 days ago');
+      expect(NotificationItem.fromJson(itemJson({ createdAt: '2024-04-29T10:05:00Z' })).getCreatedAt()).toBe(
+        '3 days ago',
+      );
       expect(NotificationItem.fromJson(itemJson({ createdAt: undefined })).getCreatedAt()).toBe('');
     } finally {
       jest.useRealTimers();
@@ -188,7 +233,13 @@ describe('NotificationItem', () => {
   });
 
   test('"to" is the signed-in user at the moment of reading', () => {
-    const user = CurrentUser.fromJson({ id: 'u', username: 'n', email: 'e', status: { id: 's', name: 'S' }, showEmail: true });
+    const user = CurrentUser.fromJson({
+      id: 'u',
+      username: 'n',
+      email: 'e',
+      status: { id: 's', name: 'S' },
+      showEmail: true,
+    });
     expect(NotificationItem.fromJson(itemJson()).to).toBeUndefined();
     setNotificationRecipientSource(() => user);
     try {

@@ -28,11 +28,16 @@ describe('DateTime', () => {
     expect(DateTime.parse(local.toText()).equals(local)).toBe(true);
   });
 
-  test.each(['', 'yesterday', '2024-13-01T00:00:00Z', '2023-02-29T00:00:00Z', '2024-05-02T25:00:00Z', '2024-05-02T10:61Z', '2024/05/02'])(
-    '%p does not parse',
-    (text) => {
-      expect(DateTime.tryParse(text)).toBeUndefined();
-      expect(() => DateTime.parse(text)).toThrow(RangeError);
-    },
-  );
+  test.each([
+    '',
+    'yesterday',
+    '2024-13-01T00:00:00Z',
+    '2023-02-29T00:00:00Z',
+    '2024-05-02T25:00:00Z',
+    '2024-05-02T10:61Z',
+    '2024/05/02',
+  ])('%p does not parse', (text) => {
+    expect(DateTime.tryParse(text)).toBeUndefined();
+    expect(() => DateTime.parse(text)).toThrow(RangeError);
+  });
 });

@@ -137,7 +137,12 @@ describe('Echoplot derived values', () => {
   });
 
   test('getBaseImage takes the first picture or the environment default', () => {
-    const e = read({ image: [{ id: 'f1', url: 'U1' }, { id: 'f2', url: 'U2' }] });
+    const e = read({
+      image: [
+        { id: 'f1', url: 'U1' },
+        { id: 'f2', url: 'U2' },
+      ],
+    });
     expect(e.getBaseImage()).toBe('U1');
     expect(e.getBaseImage({ fullSize: false })).toBe('U1_150');
     const fallback = getVariable(V.ECHOPLOT_DEFAULT_IMAGE_URL);
@@ -163,8 +168,22 @@ describe('Echoplot derived values', () => {
 
   test('toJson writes the keys in order', () => {
     expect(Object.keys(read({}).toJson())).toEqual([
-      'id', 'name', 'description', 'tags', 'q', 'author', 'image', 'audio', 'createdAt', 'updatedAt',
-      'duration', 'listens', 'language', 'category', 'status', 'likesCount',
+      'id',
+      'name',
+      'description',
+      'tags',
+      'q',
+      'author',
+      'image',
+      'audio',
+      'createdAt',
+      'updatedAt',
+      'duration',
+      'listens',
+      'language',
+      'category',
+      'status',
+      'likesCount',
     ]);
   });
 });

@@ -14,7 +14,10 @@ const echoplot = (id: string, q: string, category?: string, language?: string) =
 
 const places = (): Place[] =>
   [
-    placeJson({ id: 'p1', echoplots: [echoplot('e1', 'Old Harbour', 'history', 'sv'), echoplot('e2', 'Jazz night', 'music', 'en')] }),
+    placeJson({
+      id: 'p1',
+      echoplots: [echoplot('e1', 'Old Harbour', 'history', 'sv'), echoplot('e2', 'Jazz night', 'music', 'en')],
+    }),
     placeJson({ id: 'p2', echoplots: [echoplot('e3', 'Harbour cranes', 'history', 'en')] }),
     placeJson({ id: 'p3', echoplots: [echoplot('e4', 'Parks', undefined, undefined)] }),
     placeJson({ id: 'p4', echoplots: [] }),
@@ -49,11 +52,39 @@ describe('Filter.filterCount and active', () => {
 describe('Filter.getFilteredPlaces', () => {
   test.each([
     ['one category and a one-letter search', { categoryFilter: ['history'], searchText: 'c' }, [['p2', ['e3']]]],
-    ['one category', { categoryFilter: ['history'] }, [['p1', ['e1']], ['p2', ['e3']]]],
-    ['two categories', { categoryFilter: ['history', 'music'] }, [['p1', ['e1', 'e2']], ['p2', ['e3']]]],
-    ['a two-letter search, any case', { searchText: 'HA' }, [['p1', ['e1']], ['p2', ['e3']]]],
+    [
+      'one category',
+      { categoryFilter: ['history'] },
+      [
+        ['p1', ['e1']],
+        ['p2', ['e3']],
+      ],
+    ],
+    [
+      'two categories',
+      { categoryFilter: ['history', 'music'] },
+      [
+        ['p1', ['e1', 'e2']],
+        ['p2', ['e3']],
+      ],
+    ],
+    [
+      'a two-letter search, any case',
+      { searchText: 'HA' },
+      [
+        ['p1', ['e1']],
+        ['p2', ['e3']],
+      ],
+    ],
     ['a search nobody matches', { searchText: 'qq' }, []],
-    ['two Echoplot ids', { echoplotIds: ['e2', 'e4'] }, [['p1', ['e2']], ['p3', ['e4']]]],
+    [
+      'two Echoplot ids',
+      { echoplotIds: ['e2', 'e4'] },
+      [
+        ['p1', ['e2']],
+        ['p3', ['e4']],
+      ],
+    ],
     ['ids with a search', { echoplotIds: ['e2', 'e3'], searchText: 'ja' }, [['p1', ['e2']]]],
   ])('%s', (_, options, expected) => {
     expect(shape(new Filter(options).getFilteredPlaces(places()))).toEqual(expected);
@@ -103,11 +134,18 @@ describe('Filter.getFilteredPlaces', () => {
       category: fc.option(fc.constantFrom('history', 'music', 'art'), { nil: undefined }),
       language: fc.option(fc.constantFrom('sv', 'en'), { nil: undefined }),
     });
-    const placesArb = fc.array(fc.array(echoplotArb, { maxLength: 4 }), { maxLength: 8 }).map((ps) =>
-      ps.map((es, i) =>
-        Place.fromJson(placeJson({ id: `p${i}`, echoplots: es.map((e, j) => echoplot(`e${i}-${j}`, e.q, e.category, e.language)) })),
-      ),
-    );
+    const placesArb = fc
+      .array(fc.array(echoplotArb, { maxLength: 4 }), { maxLength: 8 })
+      .map((ps) =>
+        ps.map((es, i) =>
+          Place.fromJson(
+            placeJson({
+              id: `p${i}`,
+              echoplots: es.map((e, j) => echoplot(`e${i}-${j}`, e.q, e.category, e.language)),
+            }),
+          ),
+        ),
+      );
     const filterArb = fc.record({
       categoryFilter: fc.subarray(['history', 'music', 'art']),
       searchText: fc.option(fc.constantFrom('h', 'ha', 'HA', 'park', 'ö-', 'zz', ''), { nil: undefined }),
@@ -122,7 +160,10 @@ describe('Filter.getFilteredPlaces', () => {
           ? list
               .map((p) => {
                 const copy = Place.fromModel(p);
-                return new Place({ ...copy, echoplots: copy.echoplots.filter((e) => filter.checkIfEchoplotMatches(e)) });
+                return new Place({
+                  ...copy,
+                  echoplots: copy.echoplots.filter((e) => filter.checkIfEchoplotMatches(e)),
+                });
               })
               .filter((p) => p.echoplots.length > 0)
           : list;
@@ -135,18 +176,31 @@ describe('Filter.getFilteredPlaces', () => {
 describe('Filter JSON', () => {
   test('fromJson takes each element as text and a missing search as ""', () => {
     const filter = Filter.fromJson({ categoryFilter: [1, 'c'], echoplotIds: ['e1', 2] });
-    expect(filter.toJson()).toEqual({ categoryFilter: ['1', 'c'], languageFilter: [], echoplotIds: ['e1', '2'], searchText: '' });
+    expect(filter.toJson()).toEqual({
+      categoryFilter: ['1', 'c'],
+      languageFilter: [],
+      echoplotIds: ['e1', '2'],
+      searchText: '',
+    });
     expect(Object.keys(filter.toJson())).toEqual(['categoryFilter', 'languageFilter', 'echoplotIds', 'searchText']);
   });
 
   test('written and read back', () => {
-    const filter = Filter.fromJson({ categoryFilter: ['a'], languageFilter: ['sv'], echoplotIds: ['x', 'y'], searchText: 'ab' });
+    const filter = Filter.fromJson({
+      categoryFilter: ['a'],
+      languageFilter: ['sv'],
+      echoplotIds: ['x', 'y'],
+      searchText: 'ab',
+    });
     expect(Filter.fromJson(filter.toJson()).toJson()).toEqual(filter.toJson());
     expect(new Filter().toJson().searchText).toBeNull();
     expect(Filter.fromJson(new Filter().toJson()).searchText).toBe('');
   });
 
-  test.each([[{ categoryFilter: 'a' }, 'categoryFilter'], [{ searchText: 5 }, 'searchText']])('%p fails', (json, key) => {
+  test.each([
+    [{ categoryFilter: 'a' }, 'categoryFilter'],
+    [{ searchText: 5 }, 'searchText'],
+  ])('%p fails', (json, key) => {
     expect(() => Filter.fromJson(json)).toThrow(expect.objectContaining({ record: 'Filter', key }));
   });
 });

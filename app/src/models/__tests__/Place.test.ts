@@ -5,15 +5,42 @@ import { categoryJson, echoplotJson, placeJson, RecordingDrawer } from './fixtur
 
 describe('Place positions', () => {
   test.each([
-    [{ lat: '59.33', lon: 18.07 }, { latitude: 59.33, longitude: 18.07 }],
-    [{ lat: 95, lon: 18 }, { latitude: 90, longitude: 18 }],
-    [{ lat: -95.5, lon: 18 }, { latitude: -90, longitude: 18 }],
-    [{ lat: 10, lon: 200 }, { latitude: 10, longitude: -160 }],
-    [{ lat: 10, lon: -200 }, { latitude: 10, longitude: 160 }],
-    [{ lat: 10, lon: 180 }, { latitude: 10, longitude: -180 }],
-    [{ lat: 10, lon: -180 }, { latitude: 10, longitude: -180 }],
-    [{ lat: 10, lon: 540 }, { latitude: 10, longitude: -180 }],
-    [{ lat: ' 1e1 ', lon: '-0.5' }, { latitude: 10, longitude: -0.5 }],
+    [
+      { lat: '59.33', lon: 18.07 },
+      { latitude: 59.33, longitude: 18.07 },
+    ],
+    [
+      { lat: 95, lon: 18 },
+      { latitude: 90, longitude: 18 },
+    ],
+    [
+      { lat: -95.5, lon: 18 },
+      { latitude: -90, longitude: 18 },
+    ],
+    [
+      { lat: 10, lon: 200 },
+      { latitude: 10, longitude: -160 },
+    ],
+    [
+      { lat: 10, lon: -200 },
+      { latitude: 10, longitude: 160 },
+    ],
+    [
+      { lat: 10, lon: 180 },
+      { latitude: 10, longitude: -180 },
+    ],
+    [
+      { lat: 10, lon: -180 },
+      { latitude: 10, longitude: -180 },
+    ],
+    [
+      { lat: 10, lon: 540 },
+      { latitude: 10, longitude: -180 },
+    ],
+    [
+      { lat: ' 1e1 ', lon: '-0.5' },
+      { latitude: 10, longitude: -0.5 },
+    ],
     [{ lat: 'north', lon: 18 }, undefined],
     [{ lat: 59, lon: '' }, undefined],
     [{ lat: 59 }, undefined],
@@ -42,7 +69,16 @@ describe('Place reading and writing', () => {
     const place = Place.fromJson(placeJson({ createdAt: 'sometime' }));
     expect(place.createdAt).toBe('sometime');
     expect(Object.keys(place.toJson())).toEqual([
-      'id', 'echoplots', 'placeId', 'idStr', 'phone', 'name', 'q', 'createdAt', 'updatedAt', 'position',
+      'id',
+      'echoplots',
+      'placeId',
+      'idStr',
+      'phone',
+      'name',
+      'q',
+      'createdAt',
+      'updatedAt',
+      'position',
     ]);
     const back = Place.fromJson(JSON.parse(JSON.stringify(place.toJson())));
     expect(back.toJson()).toEqual(place.toJson());

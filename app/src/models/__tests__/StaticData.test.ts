@@ -17,14 +17,21 @@ const geofenceJson = (over: Record<string, unknown> = {}) => ({
 
 const staticJson = (over: Record<string, unknown> = {}) => ({
   meta: { android_latest_version: '3.3.0', ios_latest_version: '3.2.0' },
-  categories: [categoryJson({ id: 'c3', order: 3 }), categoryJson({ id: 'c1', order: 1 }), categoryJson({ id: 'c2', order: 2 })],
+  categories: [
+    categoryJson({ id: 'c3', order: 3 }),
+    categoryJson({ id: 'c1', order: 1 }),
+    categoryJson({ id: 'c2', order: 2 }),
+  ],
   languages: [
     languageJson({ id: 'l2', name: 'C', order: 2, prio: false }),
     languageJson({ id: 'lb', name: 'B', order: 1, prio: true }),
     languageJson({ id: 'la', name: 'A', order: 1, prio: false }),
     languageJson({ id: 'lz', name: 'Z', order: 0, prio: true }),
   ],
-  'report-options': [{ id: 3, name: 'Spam' }, { id: 'r4', name: 'Offensive' }],
+  'report-options': [
+    { id: 3, name: 'Spam' },
+    { id: 'r4', name: 'Offensive' },
+  ],
   status: [statusJson({ id: 's2' }), statusJson({ id: 's1' })],
   geofence: [geofenceJson(), geofenceJson({ id: 'g2' })],
   ...over,
@@ -63,7 +70,12 @@ describe('StaticData reading', () => {
 
   test('categories without an order go last, in answer order', () => {
     const data = StaticData.fromJson({
-      categories: [categoryJson({ id: 'n1', order: null }), categoryJson({ id: 'o5', order: 5 }), categoryJson({ id: 'n2', order: undefined }), categoryJson({ id: 'o1', order: 1 })],
+      categories: [
+        categoryJson({ id: 'n1', order: null }),
+        categoryJson({ id: 'o5', order: 5 }),
+        categoryJson({ id: 'n2', order: undefined }),
+        categoryJson({ id: 'o1', order: 1 }),
+      ],
     });
     expect(ids(data.categories)).toEqual(['o1', 'o5', 'n1', 'n2']);
   });
@@ -71,11 +83,26 @@ describe('StaticData reading', () => {
   test.each([
     ['categories missing', { categories: undefined }, 'categories', []],
     ['categories not an array', { categories: { a: 1 } }, 'categories', []],
-    ['a bad category keeps the ones before it', { categories: [categoryJson({ id: 'c9', order: 9 }), { id: 'broken' }, categoryJson({ id: 'c1' })] }, 'categories', ['c9']],
-    ['a bad language', { languages: [languageJson({ id: 'l1', prio: false }), languageJson({ code: null })] }, 'languages', ['l1']],
+    [
+      'a bad category keeps the ones before it',
+      { categories: [categoryJson({ id: 'c9', order: 9 }), { id: 'broken' }, categoryJson({ id: 'c1' })] },
+      'categories',
+      ['c9'],
+    ],
+    [
+      'a bad language',
+      { languages: [languageJson({ id: 'l1', prio: false }), languageJson({ code: null })] },
+      'languages',
+      ['l1'],
+    ],
     ['a report option without name', { 'report-options': [{ id: 1, name: 'A' }, { id: 2 }] }, 'reportOptions', ['1']],
     ['a bad status', { status: [statusJson({ id: 's' }), statusJson({ userAllowed: 'yes' })] }, 'status', ['s']],
-    ['a geofence without notifyEvent', { geofence: [geofenceJson({ id: 'g' }), geofenceJson({ notifyEvent: null })] }, 'geofence', ['g']],
+    [
+      'a geofence without notifyEvent',
+      { geofence: [geofenceJson({ id: 'g' }), geofenceJson({ notifyEvent: null })] },
+      'geofence',
+      ['g'],
+    ],
     ['a geofence without position', { geofence: [geofenceJson({ position: undefined })] }, 'geofence', []],
   ])('%s ends that section only', (_, over, member, expected) => {
     const data = StaticData.fromJson(staticJson(over));
@@ -102,9 +129,15 @@ describe('StaticData reading', () => {
 
   test.each([[null], [[]], ['text'], [undefined]])('an answer %p gives empty static data', (json) => {
     const data = StaticData.fromJson(json);
-    expect([data.categories, data.languages, data.languagesPrio, data.reportOptions, data.status, data.geofence, data.meta]).toEqual([
-      [], [], [], [], [], [], {},
-    ]);
+    expect([
+      data.categories,
+      data.languages,
+      data.languagesPrio,
+      data.reportOptions,
+      data.status,
+      data.geofence,
+      data.meta,
+    ]).toEqual([[], [], [], [], [], [], {}]);
   });
 
   test('written and read back: same lists, empty meta', () => {
@@ -125,7 +158,14 @@ describe('StaticData reading', () => {
       languages: [...read.languagesPrio, ...read.languages].reverse(),
     });
     expect(built.toJson()).toEqual({ ...read.toJson(), meta: '{}', 'report-options': [], status: [], geofence: [] });
-    expect(new StaticData().toJson()).toEqual({ meta: '{}', categories: [], languages: [], 'report-options': [], status: [], geofence: [] });
+    expect(new StaticData().toJson()).toEqual({
+      meta: '{}',
+      categories: [],
+      languages: [],
+      'report-options': [],
+      status: [],
+      geofence: [],
+    });
   });
 });
 
@@ -145,9 +185,12 @@ describe('StaticData.isLatestVersion', () => {
     await expect(StaticData.isLatestVersion(m, { os, version })).resolves.toBe(expected);
   });
 
-  test.each([[{}], [{ android_latest_version: 'latest' }], [{ android_latest_version: 3 }]])('meta %p rejects', async (m) => {
-    await expect(StaticData.isLatestVersion(m, { os: 'android', version: '3.2.0' })).rejects.toThrow();
-  });
+  test.each([[{}], [{ android_latest_version: 'latest' }], [{ android_latest_version: 3 }]])(
+    'meta %p rejects',
+    async (m) => {
+      await expect(StaticData.isLatestVersion(m, { os: 'android', version: '3.2.0' })).rejects.toThrow();
+    },
+  );
 });
 
 describe('Geofence and ReportOption', () => {
@@ -166,9 +209,20 @@ describe('Geofence and ReportOption', () => {
   });
 
   test('a geofence is written in order and reads back; a missing filter id stays missing', () => {
-    const g = Geofence.fromJson(geofenceJson({ filterId: undefined, initialMessage: null, position: { lat: 'x', lon: 1 } }));
+    const g = Geofence.fromJson(
+      geofenceJson({ filterId: undefined, initialMessage: null, position: { lat: 'x', lon: 1 } }),
+    );
     const written = g.toJson();
-    expect(Object.keys(written)).toEqual(['id', 'position', 'idleDays', 'notifyEvent', 'radius', 'initialMessage', 'subsequentMessage', 'filterId']);
+    expect(Object.keys(written)).toEqual([
+      'id',
+      'position',
+      'idleDays',
+      'notifyEvent',
+      'radius',
+      'initialMessage',
+      'subsequentMessage',
+      'filterId',
+    ]);
     expect(written).toMatchObject({ id: '9', position: { lat: null, lon: null }, initialMessage: '', filterId: null });
     const back = Geofence.fromJson(JSON.parse(JSON.stringify(written)));
     expect(back.toJson()).toEqual(written);
@@ -176,7 +230,11 @@ describe('Geofence and ReportOption', () => {
     expect(back.position).toBeUndefined();
   });
 
-  test.each([[{ idleDays: 1.5 }, 'idleDays'], [{ radius: '100' }, 'radius'], [{ position: 'here' }, 'position']])('%p fails', (over, key) => {
+  test.each([
+    [{ idleDays: 1.5 }, 'idleDays'],
+    [{ radius: '100' }, 'radius'],
+    [{ position: 'here' }, 'position'],
+  ])('%p fails', (over, key) => {
     expect(() => Geofence.fromJson(geofenceJson(over))).toThrow(expect.objectContaining({ record: 'Geofence', key }));
   });
 

@@ -61,7 +61,12 @@ export const echoplotJson = fc.record({
   tags: tagsText,
   q: text,
   author: authorJson,
-  image: orNull(fc.array(fileJson.map((f) => JSON.stringify(f)), { maxLength: 3 })),
+  image: orNull(
+    fc.array(
+      fileJson.map((f) => JSON.stringify(f)),
+      { maxLength: 3 },
+    ),
+  ),
   audio: orNull(fileJson),
   createdAt: dateTimeText,
   updatedAt: dateTimeText,
@@ -116,7 +121,9 @@ export const filterJson = fc.record({
   searchText: text,
 });
 
-const fraction = fc.double({ noNaN: true, noDefaultInfinity: true, min: -180, max: 180 }).filter((v) => !Number.isInteger(v));
+const fraction = fc
+  .double({ noNaN: true, noDefaultInfinity: true, min: -180, max: 180 })
+  .filter((v) => !Number.isInteger(v));
 const corner = fc.record({ lat: orNull(fraction), lng: orNull(fraction) });
 export const locationRecommendationJson = fc.record({
   name: orNull(text),
@@ -148,9 +155,18 @@ export const currentUserJson = fc.record({
   badge: orNull(badgeJson),
   createdAt: orNull(dateTimeText),
   updatedAt: orNull(dateTimeText),
-  follows: fc.array(authorJson.map((a) => JSON.stringify(a)), { maxLength: 2 }),
-  followers: fc.array(authorJson.map((a) => JSON.stringify(a)), { maxLength: 2 }),
-  likes: fc.array(echoplotPlaceJson.map((l) => JSON.stringify(l)), { maxLength: 1 }),
+  follows: fc.array(
+    authorJson.map((a) => JSON.stringify(a)),
+    { maxLength: 2 },
+  ),
+  followers: fc.array(
+    authorJson.map((a) => JSON.stringify(a)),
+    { maxLength: 2 },
+  ),
+  likes: fc.array(
+    echoplotPlaceJson.map((l) => JSON.stringify(l)),
+    { maxLength: 1 },
+  ),
   countryCode: orNull(text),
 });
 

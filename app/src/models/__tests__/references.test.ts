@@ -81,7 +81,15 @@ describe('Category', () => {
     });
     expect(Category.fromJson(json(full)).toJson()).toEqual(full.toJson());
     const bare = Category.fromJson({ id: 'c', name: 'N', color: '#000000' });
-    expect(bare.toJson()).toEqual({ id: 'c', name: 'N', names: null, color: '#000000', status: null, icon: null, order: null });
+    expect(bare.toJson()).toEqual({
+      id: 'c',
+      name: 'N',
+      names: null,
+      color: '#000000',
+      status: null,
+      icon: null,
+      order: null,
+    });
     expect(Category.fromJson(json(bare)).names).toBeUndefined();
   });
 
@@ -134,7 +142,10 @@ describe('UserBadge', () => {
     expect(UserBadge.fromJson(badge.toJson()).toJson()).toEqual(badge.toJson());
   });
 
-  test.each([[{ color: 'teal', icon: true }, 'color'], [{ color: '#fff000' }, 'icon']])('%p fails', (badgeJson, key) => {
+  test.each([
+    [{ color: 'teal', icon: true }, 'color'],
+    [{ color: '#fff000' }, 'icon'],
+  ])('%p fails', (badgeJson, key) => {
     expect(() => UserBadge.fromJson(badgeJson)).toThrow(expect.objectContaining({ record: 'UserBadge', key }));
   });
 
@@ -148,7 +159,15 @@ describe('Author, File, Status, NameId', () => {
     const author = Author.fromJson(authorJson());
     expect(author.userBadge?._icon).toBe(true);
     expect(Object.keys(author.toJson())).toEqual([
-      'id', 'username', 'fullName', 'picture', 'email', 'description', 'role', 'socialLinks', 'createdAt',
+      'id',
+      'username',
+      'fullName',
+      'picture',
+      'email',
+      'description',
+      'role',
+      'socialLinks',
+      'createdAt',
     ]);
     const back = Author.fromJson(json(author));
     expect(back.userBadge).toBeUndefined();

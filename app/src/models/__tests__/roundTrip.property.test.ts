@@ -30,20 +30,50 @@ interface Kind {
 const kinds: Kind[] = [
   { name: 'File', arb: A.fileJson, read: File.fromJson, required: ['id', 'url'] },
   { name: 'NameId', arb: A.nameIdJson, read: NameId.fromJson, required: ['id', 'name'] },
-  { name: 'Status', arb: A.statusJson, read: Status.fromJson, required: ['id', 'name', 'userAllowed', 'onlyInProximity'] },
-  { name: 'Language', arb: A.languageJson, read: Language.fromJson, required: ['name', 'code', 'shortName', 'prio', 'order'] },
+  {
+    name: 'Status',
+    arb: A.statusJson,
+    read: Status.fromJson,
+    required: ['id', 'name', 'userAllowed', 'onlyInProximity'],
+  },
+  {
+    name: 'Language',
+    arb: A.languageJson,
+    read: Language.fromJson,
+    required: ['name', 'code', 'shortName', 'prio', 'order'],
+  },
   { name: 'UserBadge', arb: A.badgeJson, read: UserBadge.fromJson, required: ['icon'] },
   { name: 'Category', arb: A.categoryJson, read: Category.fromJson, required: ['id', 'name', 'color'] },
   { name: 'Author', arb: A.authorJson, read: Author.fromJson, required: ['id', 'username', 'email', 'createdAt'] },
-  { name: 'Echoplot', arb: A.echoplotJson, read: Echoplot.fromJson, required: ['id', 'q', 'author', 'createdAt', 'updatedAt'] },
-  { name: 'Place', arb: A.placeJson, read: Place.fromJson, required: ['id', 'q', 'createdAt', 'updatedAt', 'position'] },
+  {
+    name: 'Echoplot',
+    arb: A.echoplotJson,
+    read: Echoplot.fromJson,
+    required: ['id', 'q', 'author', 'createdAt', 'updatedAt'],
+  },
+  {
+    name: 'Place',
+    arb: A.placeJson,
+    read: Place.fromJson,
+    required: ['id', 'q', 'createdAt', 'updatedAt', 'position'],
+  },
   { name: 'EchoplotPlace', arb: A.echoplotPlaceJson, read: EchoplotPlace.fromJson, required: [] },
   { name: 'Geofence', arb: A.geofenceJson, read: Geofence.fromJson, required: ['position', 'notifyEvent'] },
   { name: 'ReportOption', arb: A.reportOptionJson, read: ReportOption.fromJson, required: ['name'] },
   { name: 'Filter', arb: A.filterJson, read: (j) => Filter.fromJson(j), required: [] },
-  { name: 'LocationRecommendation', arb: A.locationRecommendationJson, read: LocationRecommendation.fromJson, required: [] },
+  {
+    name: 'LocationRecommendation',
+    arb: A.locationRecommendationJson,
+    read: LocationRecommendation.fromJson,
+    required: [],
+  },
   { name: 'ThemeItem', arb: A.themeItemJson, read: (j) => ThemeItem.fromJson(j), required: ['title', 'image'] },
-  { name: 'CurrentUser', arb: A.currentUserJson, read: (j) => CurrentUser.fromJson(j), required: ['id', 'username', 'email', 'showEmail', 'status'] },
+  {
+    name: 'CurrentUser',
+    arb: A.currentUserJson,
+    read: (j) => CurrentUser.fromJson(j),
+    required: ['id', 'username', 'email', 'showEmail', 'status'],
+  },
 ];
 
 /** Through JSON text, as the device cache stores records. */
@@ -103,9 +133,12 @@ describe.each(kinds)('$name', (kind) => {
 
   test('values that are not objects fail with a RecordError', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.jsonValue())), (value) => {
-        expect(readsCleanly(kind, value)).toBe(false);
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.jsonValue())),
+        (value) => {
+          expect(readsCleanly(kind, value)).toBe(false);
+        },
+      ),
       { numRuns: 20 },
     );
   });
@@ -113,19 +146,25 @@ describe.each(kinds)('$name', (kind) => {
 
 test('broken elements deep inside a place fail the place with a RecordError', () => {
   fc.assert(
-    fc.property(A.placeJson.filter((p) => p.echoplots.length > 0), A.anyJson, fc.nat(), fc.constantFrom('author', 'image', 'category', 'language', 'status'), (json, value, pick, member) => {
-      const echoplots = json.echoplots.map((e) => ({ ...e })) as Record<string, unknown>[];
-      const target = echoplots[pick % echoplots.length];
-      const inner = target[member];
-      if (typeof inner === 'object' && inner !== null && !Array.isArray(inner)) {
-        const keys = Object.keys(inner);
-        target[member] = { ...inner, [keys[pick % keys.length]]: value };
-      } else {
-        target[member] = value;
-      }
-      const kind = kinds.find((k) => k.name === 'Place') as Kind;
-      readsCleanly(kind, { ...json, echoplots });
-    }),
+    fc.property(
+      A.placeJson.filter((p) => p.echoplots.length > 0),
+      A.anyJson,
+      fc.nat(),
+      fc.constantFrom('author', 'image', 'category', 'language', 'status'),
+      (json, value, pick, member) => {
+        const echoplots = json.echoplots.map((e) => ({ ...e })) as Record<string, unknown>[];
+        const target = echoplots[pick % echoplots.length];
+        const inner = target[member];
+        if (typeof inner === 'object' && inner !== null && !Array.isArray(inner)) {
+          const keys = Object.keys(inner);
+          target[member] = { ...inner, [keys[pick % keys.length]]: value };
+        } else {
+          target[member] = value;
+        }
+        const kind = kinds.find((k) => k.name === 'Place') as Kind;
+        readsCleanly(kind, { ...json, echoplots });
+      },
+    ),
     { numRuns: 150 },
   );
 });
@@ -147,15 +186,23 @@ test('static data written and read back keeps every list; any section content re
       const written = viaText(data.toJson()) as Record<string, unknown>;
       const back = StaticData.fromJson(written);
       expect(viaText(back.toJson())).toEqual(written);
-      expect(back.categories.length + back.languages.length + back.languagesPrio.length).toBe(json.categories.length + json.languages.length);
+      expect(back.categories.length + back.languages.length + back.languagesPrio.length).toBe(
+        json.categories.length + json.languages.length,
+      );
     }),
     { numRuns: 40 },
   );
   try {
     fc.assert(
-      fc.property(fc.dictionary(fc.constantFrom('meta', 'categories', 'languages', 'report-options', 'status', 'geofence'), A.anyJson), (json) => {
-        expect(StaticData.fromJson(json)).toBeInstanceOf(StaticData);
-      }),
+      fc.property(
+        fc.dictionary(
+          fc.constantFrom('meta', 'categories', 'languages', 'report-options', 'status', 'geofence'),
+          A.anyJson,
+        ),
+        (json) => {
+          expect(StaticData.fromJson(json)).toBeInstanceOf(StaticData);
+        },
+      ),
       { numRuns: 100 },
     );
   } finally {
