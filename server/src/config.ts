@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadAccountSettings, type AccountSettings } from './accounts/settings.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -25,6 +26,8 @@ export interface ServerConfig {
   countersMaxAgeMs: number;
   /** Requests per minute and client address for the write endpoints. */
   writeRateLimit: number;
+  /** Sign-in, sessions, providers, mail: see accounts/settings.ts. */
+  accounts: AccountSettings;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -98,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devPlaces: readBool(env, 'DEV_PLACES', true),
     countersMaxAgeMs: readInt(env, 'COUNTERS_MAX_AGE_MS', 60_000, 0, 86_400_000),
     writeRateLimit: readInt(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
+    accounts: loadAccountSettings(env),
   };
 }
 
