@@ -17,6 +17,7 @@ export class Filter {
   readonly echoplotIds: readonly string[];
   readonly searchText: string | undefined;
 
+  /** `languageFilter` is only for reading: filters the app makes itself never set languages. */
   constructor(options: FilterOptions = {}, languageFilter: readonly string[] = []) {
     this.categoryFilter = options.categoryFilter ?? [];
     this.languageFilter = languageFilter;
