@@ -1,3 +1,4 @@
+import { demoCredentialsLine } from './accounts/plugin.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 
@@ -50,3 +51,5 @@ const address = app.server.address();
 const port = address !== null && typeof address === 'object' ? address.port : config.port;
 const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 console.log(`Backend listening on http://${host}:${port}`);
+const demo = await demoCredentialsLine(app).catch(() => undefined);
+if (demo) console.log(demo);

@@ -1,0 +1,324 @@
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { echoplotPlaces, currentUserJson, notificationItems } from '../accounts/records.ts';
+import { resetPasswordPage, verifyEmailPage, type Page } from '../accounts/pages.ts';
+import { readProfileUpdate, applyProfileUpdate } from '../accounts/profileUpdate.ts';
+import { TooManyAttempts, type Provider } from '../accounts/service.ts';
+import type { AccountsDb } from '../accounts/schema.ts';
+import { HttpError, notFound } from '../http/errors.ts';
+
+const SMALL_BODY = 16 * 1024;
+
+interface SignInBody {
+  email?: string;
+  password?: string;
+  gToken?: string | null;
+  aToken?: string | null;
+}
+
+interface RegisterBody {
+  username: string;
+  email?: string;
+  password?: string;
+  gToken?: string;
+  aToken?: string;
+}
+
+const providerToken = { type: ['string', 'null'], maxLength: 4096 } as const;
+
+function sendLimited(reply: FastifyReply, error: unknown): void {
+  if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfter));
+}
+
+/** The sign-in answers failures as plain text: the app shows that text as it is. */
+async function signInRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, ctx } = app;
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    sendLimited(reply, error);
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: error, path: request.url.split('?')[0] }, 'sign-in failed');
+    }
+    const text = status >= 500 && !(error instanceof HttpError) ? 'Sign-in failed, try again later' : error.message;
+    return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  });
+
+  app.post<{ Body: SignInBody }>(
+    '/auth',
+    {
+      bodyLimit: SMALL_BODY,
+      attachValidation: true,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+            gToken: providerToken,
+            aToken: providerToken,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) throw new HttpError(400, 'Send "email" and "password", or "gToken", or "aToken"');
+      const { email, password, gToken, aToken } = request.body ?? {};
+      const provider: Provider | undefined = 'gToken' in (request.body ?? {}) ? 'google' : 'aToken' in (request.body ?? {}) ? 'apple' : undefined;
+      let userId: string;
+      if (provider !== undefined) {
+        if (email !== undefined || password !== undefined || (gToken !== undefined && aToken !== undefined)) {
+          throw new HttpError(400, 'Send one way of signing in');
+        }
+        const token = provider === 'google' ? gToken : aToken;
+        if (typeof token !== 'string' || token === '') {
+          throw new HttpError(400, `${provider === 'google' ? 'Google' : 'Apple'} sign-in was cancelled`);
+        }
+        if (!accounts.limits.signInAddress.hit(request.ip)) {
+          throw new TooManyAttempts('Too many sign-in attempts, try again later', accounts.limits.signInAddress.retryAfter(request.ip));
+        }
+        userId = await accounts.signInWithProvider(await accounts.identify(provider, token));
+      } else {
+        if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+          throw new HttpError(400, 'Email and password are needed');
+        }
+        userId = await accounts.signInWithPassword(email, password, request.ip);
+      }
+      const tokens = await accounts.startSession(userId);
+      const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
+      if (!user) throw new HttpError(401, 'Wrong email or password');
+      reply.header('token', tokens.token).header('refresh_token', tokens.refreshToken);
+      return reply.code(200).send({ status: 200, user });
+    },
+  );
+}
+
+function sendPage(reply: FastifyReply, page: Page): FastifyReply {
+  return reply
+    .header('content-security-policy', page.csp)
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    .type('text/html; charset=utf-8')
+    .send(page.html);
+}
+
+async function ownEchoplots(db: AccountsDb, url: ReturnType<FastifyInstance['ctx']['mediaUrl']>, userId: string) {
+  const ids = await db
+    .selectFrom('echoplots')
+    .select('id')
+    .where('author_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
+  const pairs = await echoplotPlaces(
+    db,
+    url,
+    ids.map((r) => r.id),
+    userId,
+  );
+  // The app reads each element as an Echoplot; the place rides along under its own key.
+  return pairs.map((p) => ({ ...p.echoplot, place: p.place }));
+}
+
+async function profileUpdateRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, ctx } = app;
+  await app.register(multipart, {
+    limits: {
+      fileSize: accounts.settings.maxProfileImageBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: 8 * 1024,
+      parts: 11,
+      headerPairs: 50,
+    },
+  });
+  app.put('/auth', async (request) => {
+    const userId = await accounts.requireUser(request);
+    if (!request.isMultipart()) throw new HttpError(415, 'Send the profile as a multipart form');
+    const update = await readProfileUpdate(request.parts(), accounts.settings.maxProfileImageBytes);
+    await applyProfileUpdate(accounts, userId, update);
+    const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
+    if (!user) throw new HttpError(401, 'Sign in first');
+    return user;
+  });
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, ctx } = app;
+  // Answers here are about one person: no shared cache keeps them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  app.addHook('onError', async (_request, reply, error) => {
+    sendLimited(reply, error);
+  });
+
+  await app.register(signInRoutes);
+  await app.register(profileUpdateRoutes);
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username'],
+          additionalProperties: false,
+          properties: {
+            username: { type: 'string', maxLength: 100 },
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+            gToken: { type: 'string', minLength: 1, maxLength: 4096 },
+            aToken: { type: 'string', minLength: 1, maxLength: 4096 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = await accounts.register(request.body, request.ip);
+      const tokens = await accounts.startSession(userId);
+      const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
+      reply.header('token', tokens.token).header('refresh_token', tokens.refreshToken);
+      return reply.code(201).send({ status: 201, user });
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/forgot-password',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          additionalProperties: false,
+          properties: { email: { type: 'string', maxLength: 254 } },
+        },
+      },
+    },
+    async (request) => {
+      accounts.forgotPassword(request.body.email, request.ip);
+      return { message: 'If your email is registered, you will receive a password reset email soon' };
+    },
+  );
+
+  const tokenPost = (path: string, run: (body: { token: string; password?: string }) => Promise<string>, withPassword: boolean) =>
+    app.post<{ Body: { token: string; password?: string } }>(
+      path,
+      {
+        bodyLimit: SMALL_BODY,
+        config: { rateLimit: { max: 30, timeWindow: 60_000 } },
+        schema: {
+          body: {
+            type: 'object',
+            required: withPassword ? ['token', 'password'] : ['token'],
+            additionalProperties: false,
+            properties: {
+              token: { type: 'string', minLength: 1, maxLength: 200 },
+              ...(withPassword ? { password: { type: 'string', maxLength: 1024 } } : {}),
+            },
+          },
+        },
+      },
+      async (request) => ({ message: await run(request.body) }),
+    );
+
+  app.get('/auth/reset-password', async (_request, reply) => sendPage(reply, resetPasswordPage));
+  tokenPost(
+    '/auth/reset-password',
+    async ({ token, password }) => {
+      await accounts.resetPassword(token, password ?? '');
+      return 'Your password has been changed. Sign in with it in the app.';
+    },
+    true,
+  );
+  app.get('/auth/verify-email', async (_request, reply) => sendPage(reply, verifyEmailPage));
+  tokenPost(
+    '/auth/verify-email',
+    async ({ token }) => {
+      await accounts.verifyEmail(token);
+      return 'Your email address is verified. Go and explore!';
+    },
+    false,
+  );
+
+  app.get('/auth/profile', async (request) => {
+    const userId = await accounts.requireUser(request);
+    const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
+    if (!user) throw new HttpError(401, 'Sign in first');
+    return user;
+  });
+
+  app.get('/auth/echoplots', async (request) => {
+    const userId = await accounts.requireUser(request);
+    return ownEchoplots(accounts.db, ctx.mediaUrl(), userId);
+  });
+
+  app.get('/auth/notifications', async (request) => {
+    const userId = await accounts.requireUser(request);
+    return notificationItems(accounts.db, ctx.mediaUrl(), userId);
+  });
+
+  const pushTokenBody = {
+    type: 'object',
+    required: ['token'],
+    additionalProperties: false,
+    // Push-messaging tokens are printable ASCII without spaces.
+    properties: { token: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' } },
+  } as const;
+  const MAX_DEVICES = 20;
+
+  app.put<{ Body: { token: string } }>(
+    '/auth/notifications',
+    { bodyLimit: SMALL_BODY, schema: { body: pushTokenBody } },
+    async (request) => {
+      const userId = await accounts.requireUser(request);
+      const now = new Date().toISOString();
+      const { token } = request.body;
+      // A device signed in by someone else now belongs to this user.
+      await accounts.db
+        .insertInto('push_tokens')
+        .values({ token, user_id: userId, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
+        .execute();
+      const extra = await accounts.db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token')
+        .offset(MAX_DEVICES)
+        .limit(1000)
+        .execute();
+      if (extra.length > 0) {
+        await accounts.db.deleteFrom('push_tokens').where('token', 'in', extra.map((e) => e.token)).execute();
+      }
+      return { message: 'Notifications are on for this device' };
+    },
+  );
+
+  app.delete<{ Body: { token: string } }>(
+    '/auth/notifications',
+    { bodyLimit: SMALL_BODY, schema: { body: pushTokenBody } },
+    async (request) => {
+      const userId = await accounts.requireUser(request);
+      // Only the user's own device tokens can be removed.
+      await accounts.db
+        .deleteFrom('push_tokens')
+        .where('token', '=', request.body.token)
+        .where('user_id', '=', userId)
+        .execute();
+      return { message: 'Notifications are off for this device' };
+    },
+  );
+
+  app.post('/auth/delete', { bodyLimit: SMALL_BODY }, async (request) => {
+    const userId = await accounts.requireUser(request);
+    const exists = await accounts.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    if (!exists) throw notFound('User');
+    await accounts.deleteAccount(userId);
+    return { message: 'Your account has been deleted' };
+  });
+}
