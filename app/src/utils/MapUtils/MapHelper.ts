@@ -1,4 +1,4 @@
-import Supercluster from 'supercluster';
+import Supercluster, { type AnyProps, type PointFeature } from 'supercluster';
 import type { LatLngBounds } from '@/models/LatLng';
 import type { MapMarker } from '@/platform/map/types';
 import { getMarkerIconDrawer } from './MarkerIconDrawer';
@@ -25,14 +25,14 @@ export interface PanelSelection {
   containsId(id: string): boolean;
 }
 
-type Point = Supercluster.PointFeature<PlaceMarker>;
+type Point = PointFeature<PlaceMarker>;
 
 /**
  * The clustering index over place markers. Single points come back as the very markers put in;
  * clusters are made into markers by the factory.
  */
 export class ClusterManager {
-  private readonly index = new Supercluster<PlaceMarker, Supercluster.AnyProps>(CLUSTER_SETTINGS);
+  private readonly index = new Supercluster<PlaceMarker, AnyProps>(CLUSTER_SETTINGS);
   readonly size: number;
 
   constructor(

@@ -165,7 +165,7 @@ describe('getClusterMarkers', () => {
       pointsSize: 1,
       latitude: 95,
       longitude: 190,
-      icon: drawn[0].icon,
+      icon: await drawIcons.smallIcon(0xff000000),
     });
     expect(wrapped.toMarker().position).toEqual({ latitude: 90, longitude: -170 });
   });

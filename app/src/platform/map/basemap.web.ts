@@ -1,0 +1,102 @@
+// The offline basemap of the web map: Natural Earth countries from world-atlas (copied into the
+// web build's public folder by the build), land and water, borders and coasts, and a few labels.
+import type { FeatureCollection, Geometry, LineString, MultiLineString, Point, Position } from 'geojson';
+import { feature, mesh } from 'topojson-client';
+import type { Topology, GeometryCollection } from 'topojson-specification';
+
+export const BASEMAP_URL = '/basemap/countries-10m.json';
+
+/** Longitudes of a ring made continuous, so shapes across the 180° meridian do not draw as bands. */
+function unwrapRing(ring: Position[]): void {
+  for (let i = 1; i < ring.length; i++) {
+    const previous = ring[i - 1][0];
+    let lon = ring[i][0];
+    while (lon - previous > 180) lon -= 360;
+    while (lon - previous < -180) lon += 360;
+    ring[i][0] = lon;
+  }
+}
+
+function unwrap(geometry: Geometry): void {
+  switch (geometry.type) {
+    case 'Polygon':
+      geometry.coordinates.forEach(unwrapRing);
+      break;
+    case 'MultiPolygon':
+      geometry.coordinates.forEach((polygon) => polygon.forEach(unwrapRing));
+      break;
+    case 'LineString':
+      unwrapRing(geometry.coordinates);
+      break;
+    case 'MultiLineString':
+      geometry.coordinates.forEach(unwrapRing);
+      break;
+    default:
+      break;
+  }
+}
+
+export interface Basemap {
+  land: FeatureCollection;
+  borders: FeatureCollection<MultiLineString | LineString>;
+  coasts: FeatureCollection<MultiLineString | LineString>;
+}
+
+type Countries = Topology<{ countries: GeometryCollection }>;
+
+export function buildBasemap(topology: Countries): Basemap {
+  const land = feature(topology, topology.objects.countries) as FeatureCollection;
+  land.features.forEach((f) => f.geometry && unwrap(f.geometry));
+  const line = (filter: (a: unknown, b: unknown) => boolean): FeatureCollection<MultiLineString> => {
+    const geometry = mesh(topology, topology.objects.countries, filter);
+    unwrap(geometry);
+    return { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry }] };
+  };
+  return { land, borders: line((a, b) => a !== b), coasts: line((a, b) => a === b) };
+}
+
+export async function loadBasemap(url = BASEMAP_URL): Promise<Basemap> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`basemap ${url}: HTTP ${response.status}`);
+  return buildBasemap((await response.json()) as Countries);
+}
+
+/** Names shown on the map, each from the MapLibre zoom it fits at. */
+const LABELS: readonly [string, number, number, number][] = [
+  ['Sverige', 62.5, 15.5, 3],
+  ['Norge', 61.5, 9.0, 3],
+  ['Suomi', 63.0, 26.5, 3],
+  ['Danmark', 56.0, 9.3, 4],
+  ['Eesti', 58.7, 25.5, 4],
+  ['Östersjön', 58.0, 19.5, 4],
+  ['Stockholm', 59.3326, 18.0649, 5],
+  ['Göteborg', 57.7089, 11.9746, 5],
+  ['Malmö', 55.605, 13.0038, 5],
+  ['Uppsala', 59.8586, 17.6389, 6],
+  ['Helsinki', 60.1699, 24.9384, 5],
+  ['Oslo', 59.9139, 10.7522, 5],
+  ['Södertälje', 59.1955, 17.6253, 8],
+  ['Norrtälje', 59.758, 18.7049, 8],
+  ['Gamla stan', 59.3251, 18.0711, 12],
+  ['Södermalm', 59.3147, 18.0713, 11],
+  ['Norrmalm', 59.3358, 18.0597, 11],
+  ['Östermalm', 59.3383, 18.0905, 11],
+  ['Kungsholmen', 59.3307, 18.0303, 11],
+  ['Djurgården', 59.3253, 18.1147, 11],
+  ['Vasastan', 59.3445, 18.0461, 12],
+  ['Solna', 59.3598, 18.0006, 10],
+  ['Bromma', 59.3386, 17.9397, 10],
+  ['Nacka', 59.3105, 18.1637, 10],
+  ['Lidingö', 59.3667, 18.1333, 10],
+];
+
+export function labels(): FeatureCollection<Point> {
+  return {
+    type: 'FeatureCollection',
+    features: LABELS.map(([name, lat, lon, minzoom]) => ({
+      type: 'Feature',
+      properties: { name, minzoom },
+      geometry: { type: 'Point', coordinates: [lon, lat] },
+    })),
+  };
+}
