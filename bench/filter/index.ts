@@ -87,3 +87,6 @@ for (const count of [10_000, 100_000]) {
 }
 console.log(`filtering 100000 places: at least ${worst.toFixed(1)}x faster than the round trip (target 10x)`);
 if (worst < 10) process.exitCode = 1;
+
+// The state holders' part of the path: from setFilter to the published map model.
+await import('./state.ts');

@@ -14,7 +14,8 @@ const { PlacesBloc } = await import('../../app/src/blocs/PlacesBloc.ts');
 const { StaticDataBloc } = await import('../../app/src/blocs/StaticDataBloc.ts');
 const { FilterBloc } = await import('../../app/src/blocs/FilterBloc.ts');
 const { MapBloc } = await import('../../app/src/blocs/MapBloc.ts');
-const { LocalStorageService } = await import('../../app/src/service/LocalStorageService.ts');
+const { setMarkerIconDrawer } = await import('../../app/src/utils/MapUtils/MarkerIconDrawer.ts');
+type LocalStorageService = import('../../app/src/service/LocalStorageService.ts').LocalStorageService;
 type Place = InstanceType<typeof Place>;
 type Filter = InstanceType<typeof Filter>;
 type MapViewModel = NonNullable<InstanceType<typeof MapBloc>['mapModel']>;
@@ -52,7 +53,11 @@ const emptyStore = {
   },
   set staticData(_data: unknown) {},
   hasAllowedTrackingNotifications: false,
-} as unknown as InstanceType<typeof LocalStorageService>;
+} as unknown as LocalStorageService;
+
+// Marker pictures are the map view's cost, not the filter path's.
+const picture = { png: new Uint8Array(), uri: 'data:image/png;base64,', width: 1, height: 1 };
+setMarkerIconDrawer({ clusterIcon: async () => picture, bigIcon: async () => picture, smallIcon: async () => picture });
 
 /** The map state over a fixed place list; resolves once the first model is out. */
 async function mapStateOver(places: Place[]) {
