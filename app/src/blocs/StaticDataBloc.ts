@@ -75,7 +75,9 @@ export class StaticDataBloc {
    * keeps what was published. Rejects only when the answer is not a static-data object.
    */
   async getStaticData(): Promise<void> {
-    this.renderStandardMarker().catch((error: unknown) => console.log('standard marker not drawn', error));
+    this.renderStandardMarker().catch((error: unknown) =>
+      console.log('standard marker not drawn:', error instanceof Error ? error.message : error),
+    );
 
     const prefs = await this.openPrefs();
     const cached = prefs?.staticData;
