@@ -314,11 +314,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/auth/delete', { bodyLimit: SMALL_BODY }, async (request) => {
-    const userId = await accounts.requireUser(request);
-    const exists = await accounts.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-    if (!exists) throw notFound('User');
-    await accounts.deleteAccount(userId);
-    return { message: 'Your account has been deleted' };
+  await app.register(async (scope) => {
+    // The deletion takes no body; clients that send an empty one with a JSON type are not refused.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: SMALL_BODY }, (_request, _body, done) =>
+      done(null, undefined),
+    );
+    scope.post('/auth/delete', { bodyLimit: SMALL_BODY }, async (request) => {
+      const userId = await accounts.requireUser(request);
+      const exists = await accounts.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+      if (!exists) throw notFound('User');
+      await accounts.deleteAccount(userId);
+      return { message: 'Your account has been deleted' };
+    });
   });
 }
