@@ -54,6 +54,7 @@ export class PlacesBloc {
   private readonly prefs: () => Promise<LocalStorageService>;
   private readonly latest = new LatestValue<readonly Place[]>();
   private readonly loaded = new LatestValue<boolean>(false);
+  private byId: { list: readonly Place[]; index: Map<string, Place> } | undefined;
 
   /** No value until the device cache or the backend has supplied a list. */
   readonly placesStream: Observable<readonly Place[]> = this.latest.stream;
@@ -127,8 +128,16 @@ export class PlacesBloc {
     return out;
   }
 
+  /** A cluster tap asks for each of its places, so the ids are indexed once per list. */
   getPlaceFromId(id: string): Place | undefined {
-    return this.places?.find((place) => place.id === id);
+    const list = this.places;
+    if (list === undefined) return undefined;
+    if (this.byId?.list !== list) {
+      const index = new Map<string, Place>();
+      for (const place of list) if (!index.has(place.id)) index.set(place.id, place);
+      this.byId = { list, index };
+    }
+    return this.byId.index.get(id);
   }
 
   getPlaceFromEchoplotId(echoplotId: string): Place | undefined {

@@ -178,6 +178,18 @@ describe('lookups', () => {
     expect(heldPlaces().getLocalEchoplotPlaceFromEchoplotId('e-a1')?.place).toBe(fetchedA);
   });
 
+  it('look places up by id in the newest list once it replaces the cached one', async () => {
+    const answer = deferred<ResponseModel<Place[]>>();
+    const { bloc } = setup({ stored: storedPlaces([cachedPlace]), answer: answer.promise });
+    const done = bloc.getPlaces();
+    await flush();
+    expect(bloc.getPlaceFromId('cached')?.id).toBe('cached');
+    answer.resolve(ok([fetchedA, fetchedB]));
+    await done;
+    expect(bloc.getPlaceFromId('cached')).toBeUndefined();
+    expect(bloc.getPlaceFromId('a')).toBe(fetchedA);
+  });
+
   it.each([
     ['the backend pair', async () => ok(new EchoplotPlace(fetchedB.echoplots[0], fetchedB)), 'b'],
     ['none on a failure', async () => failed('Not found'), undefined],
