@@ -13,6 +13,13 @@ export const en = {
   tabDiscover: 'Discover',
   tabMyProfile: 'My Profile',
   loading: 'Loading...',
+  // Account
+  unknownError: 'Unkown error',
+  couldNotUpdate: 'Could not update',
+  passwordResetTitle: 'Password reset',
+  passwordResetText: 'If your emailis registered, you should receive a password reset email soon',
+  deleteAccountTitle: 'Delete account',
+  accountDeletedText: 'Your account has been deleted',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

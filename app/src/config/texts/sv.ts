@@ -14,4 +14,12 @@ export const sv: Texts = {
   tabDiscover: 'Utforska',
   tabMyProfile: 'Min Profil',
   loading: 'Laddar...',
+  // Account
+  unknownError: 'Okänt fel',
+  couldNotUpdate: 'Could not update',
+  passwordResetTitle: 'Återställ lösenord',
+  passwordResetText:
+    'Om din mejladress finns registrerad kommer du strax få ett mejl för att återställa ditt lösenord.',
+  deleteAccountTitle: 'Ta bort konto',
+  accountDeletedText: 'Ditt konto har raderats',
 };
