@@ -57,7 +57,12 @@ export async function buildApp(config: Partial<ServerConfig> = {}, extras: AppEx
     {
       level: settings.logLevel,
       // Defence in depth: no serializer here prints headers, and these never reach a log line.
-      redact: ['req.headers.authorization', 'req.headers.refresh_token', 'res.headers.token', 'res.headers.refresh_token'],
+      redact: [
+        'req.headers.authorization',
+        'req.headers.refresh_token',
+        'res.headers.token',
+        'res.headers.refresh_token',
+      ],
     },
     extras.logStream ?? pino.destination({ fd: 2, sync: true }),
   );

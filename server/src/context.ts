@@ -73,4 +73,3 @@ export function createContext(
   };
   return ctx;
 }
-

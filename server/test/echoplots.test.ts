@@ -88,7 +88,10 @@ describe('GET /echoplot/sp/{id}', () => {
 
   test('the author sees a hidden Echoplot with its place; others do not', async () => {
     assert.equal((await server.app.inject(`/api/v1.1/echoplot/sp/${hidden.id}`)).statusCode, 404);
-    const res = await server.app.inject({ url: `/api/v1.1/echoplot/sp/${hidden.id}`, headers: asUser(hidden.author_id) });
+    const res = await server.app.inject({
+      url: `/api/v1.1/echoplot/sp/${hidden.id}`,
+      headers: asUser(hidden.author_id),
+    });
     assert.equal(res.statusCode, 200);
     const body = json<{ place: PlaceJson }>(res);
     assert.equal(body.place.id, hidden.place_id);
@@ -101,7 +104,11 @@ describe('POST /echoplot/listen', () => {
     const { echoplot } = firstEchoplot();
     const before = json<EchoplotJson>(await server.app.inject(`/api/v1.1/echoplot/${echoplot.id}`)).listens;
     for (let i = 1; i <= 3; i++) {
-      const res = await server.app.inject({ method: 'POST', url: '/api/v1/echoplot/listen', payload: { id: echoplot.id } });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/echoplot/listen',
+        payload: { id: echoplot.id },
+      });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(json(res), { id: echoplot.id, listens: before + i });
     }
@@ -118,7 +125,12 @@ describe('POST /echoplot/listen', () => {
       ['id of a wrong form', '{"id": "../../etc"}', { 'content-type': 'application/json' }, 400],
       ['unknown id', '{"id": "ffffffffffffffffffffffff"}', { 'content-type': 'application/json' }, 404],
       ['hidden, anonymous', JSON.stringify({ id: hidden.id }), { 'content-type': 'application/json' }, 404],
-      ['too large', JSON.stringify({ id: echoplot.id, pad: 'x'.repeat(100_000) }), { 'content-type': 'application/json' }, 413],
+      [
+        'too large',
+        JSON.stringify({ id: echoplot.id, pad: 'x'.repeat(100_000) }),
+        { 'content-type': 'application/json' },
+        413,
+      ],
       ['wrong content type', `id=${echoplot.id}`, { 'content-type': 'application/x-www-form-urlencoded' }, 415],
     ];
     for (const [name, payload, headers, status] of cases) {
@@ -157,7 +169,9 @@ describe('authors', () => {
     assert.ok(!anonymous.some((e) => e.id === hidden.id));
     assert.ok(own.some((e) => e.id === hidden.id));
     assert.equal(own.length, anonymous.length + own.filter((e) => e.status.name === 'hidden').length);
-    const listed = new Set(places.flatMap((p) => p.echoplots.filter((e) => e.author.id === hidden.author_id).map((e) => e.id)));
+    const listed = new Set(
+      places.flatMap((p) => p.echoplots.filter((e) => e.author.id === hidden.author_id).map((e) => e.id)),
+    );
     assert.deepEqual(new Set(anonymous.map((e) => e.id)), listed);
   });
 });

@@ -37,7 +37,10 @@ describe('GET /place', () => {
     assert.ok(hidden.length > 0, 'the demo has hidden Echoplots');
     const listed = new Set(places.flatMap((p) => p.echoplots.map((e) => e.id)));
     for (const { id } of hidden) assert.ok(!listed.has(id), `hidden ${id} must not be listed`);
-    assert.ok(places.every((p) => p.echoplots.length > 0), 'no place without an Echoplot');
+    assert.ok(
+      places.every((p) => p.echoplots.length > 0),
+      'no place without an Echoplot',
+    );
   });
 
   test('media addresses are absolute and pictures point at the server', async () => {
@@ -101,7 +104,11 @@ describe('caching of /place and /static', () => {
     // through the shared revision is seen.
     const [place] = json<PlaceJson[]>(a);
     assert.ok(place);
-    await server.app.ctx.db.updateTable('places').set({ name: 'Renamed by the content team' }).where('id', '=', place.id).execute();
+    await server.app.ctx.db
+      .updateTable('places')
+      .set({ name: 'Renamed by the content team' })
+      .where('id', '=', place.id)
+      .execute();
     const unchanged = await server.app.inject(PLACES);
     assert.equal(unchanged.headers.etag, a.headers.etag, 'nothing announced, nothing rebuilt');
     assert.equal(server.app.ctx.places['current'], builtBefore);
@@ -115,7 +122,11 @@ describe('caching of /place and /static', () => {
     const places = json<PlaceJson[]>(await server.app.inject(PLACES));
     const echoplot = places[3]?.echoplots[0];
     assert.ok(echoplot);
-    const res = await server.app.inject({ method: 'POST', url: '/api/v1/echoplot/listen', payload: { id: echoplot.id } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/echoplot/listen',
+      payload: { id: echoplot.id },
+    });
     assert.equal(res.statusCode, 200);
     const after = json<PlaceJson[]>(await server.app.inject(PLACES));
     assert.equal(after[3]?.echoplots[0]?.listens, echoplot.listens + 1);

@@ -20,7 +20,10 @@ function check(value: unknown, kind: Kind, where: string): void {
     (kind === 'boolean' && typeof value === 'boolean') ||
     (kind === 'object' && kindOf(value) === 'object') ||
     (kind === 'array' && Array.isArray(value)) ||
-    (kind === 'date-time' && typeof value === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(value) && !Number.isNaN(Date.parse(value)));
+    (kind === 'date-time' &&
+      typeof value === 'string' &&
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(value) &&
+      !Number.isNaN(Date.parse(value)));
   assert.ok(ok, `${where}: expected ${kind}, got ${JSON.stringify(value)}`);
 }
 
@@ -59,7 +62,8 @@ export function checkAuthor(value: unknown, where: string): void {
   });
   if (a.badge) {
     const b = object(a.badge, `${where}.badge`, { color: ['text', 'optional'], icon: ['boolean', 'required'] });
-    if (typeof b.color === 'string') assert.match(b.color, /^#?[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/, `${where}.badge.color`);
+    if (typeof b.color === 'string')
+      assert.match(b.color, /^#?[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/, `${where}.badge.color`);
   }
 }
 
@@ -136,8 +140,14 @@ export function checkPlace(value: unknown, where: string): Record<string, unknow
     updatedAt: ['text', 'required'],
     position: ['object', 'required'],
   });
-  const position = object(p.position, `${where}.position`, { lat: ['number', 'required'], lon: ['number', 'required'] });
-  assert.ok(Math.abs(position.lat as number) <= 90 && Math.abs(position.lon as number) < 180, `${where}.position in range`);
+  const position = object(p.position, `${where}.position`, {
+    lat: ['number', 'required'],
+    lon: ['number', 'required'],
+  });
+  assert.ok(
+    Math.abs(position.lat as number) <= 90 && Math.abs(position.lon as number) < 180,
+    `${where}.position in range`,
+  );
   ((p.echoplots as unknown[] | undefined) ?? []).forEach((e, i) => checkEchoplot(e, `${where}.echoplots[${i}]`));
   return p;
 }

@@ -91,7 +91,9 @@ async function loadImages(db: Db, url: MediaUrl, echoplotIds?: readonly string[]
   const rows =
     echoplotIds === undefined
       ? await query().execute()
-      : (await Promise.all(chunks(echoplotIds).map((part) => query().where('i.echoplot_id', 'in', part).execute()))).flat();
+      : (
+          await Promise.all(chunks(echoplotIds).map((part) => query().where('i.echoplot_id', 'in', part).execute()))
+        ).flat();
   const byEchoplot = new Map<string, FileJson[]>();
   for (const row of rows) {
     let list = byEchoplot.get(row.echoplot_id);
@@ -141,7 +143,10 @@ function assemble(
         category: row.category_id === null ? null : (reference.categories.get(row.category_id) ?? null),
         language: row.language_id === null ? null : (reference.languages.get(row.language_id) ?? null),
         images: images.get(row.id) ?? [],
-        audio: row.audio_id !== null && row.audio_file !== null ? { id: row.audio_id, url: url('audio', row.audio_file) } : null,
+        audio:
+          row.audio_id !== null && row.audio_file !== null
+            ? { id: row.audio_id, url: url('audio', row.audio_file) }
+            : null,
       }),
     });
   }

@@ -121,10 +121,7 @@ function parseLinks(text: string | null): Record<string, string> | null {
   try {
     const value: unknown = JSON.parse(text);
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    return Object.fromEntries(Object.entries(value).filter(([, v]) => typeof v === 'string')) as Record<
-      string,
-      string
-    >;
+    return Object.fromEntries(Object.entries(value).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
   } catch {
     return null;
   }

@@ -44,7 +44,9 @@ async function main(): Promise<number> {
     const verb = dryRun ? 'Would import' : 'Imported';
     console.log(
       `${verb} ${report.authorsAdded} authors, ${report.placesAdded} places and ${report.echoplotsAdded} Echoplots` +
-        (dryRun ? '' : ` (${report.picturesStored} pictures, ${report.audioStored} audio files) into ${handle.description}`),
+        (dryRun
+          ? ''
+          : ` (${report.picturesStored} pictures, ${report.audioStored} audio files) into ${handle.description}`),
     );
     if (report.rejected.length > 0) {
       console.log(`Rejected ${report.rejected.length} rows:`);

@@ -36,7 +36,9 @@ export async function resetDatabase(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider });
   const { error } = await migrator.migrateTo(NO_MIGRATIONS);
   if (error !== undefined) {
-    throw new Error(`Database reset failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`Database reset failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
   await migrateToLatest(db);
 }

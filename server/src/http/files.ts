@@ -63,6 +63,7 @@ export async function sendFile(
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
   }
+  // HEAD is answered here, without opening the file (the route registers it itself).
   if (range === undefined) {
     reply.header('content-length', stat.size);
     if (request.method === 'HEAD') return reply.send();

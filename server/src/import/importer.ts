@@ -61,7 +61,12 @@ function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function text(row: Json, key: string, where: string, options: { required?: boolean; max?: number } = {}): string | null {
+function text(
+  row: Json,
+  key: string,
+  where: string,
+  options: { required?: boolean; max?: number } = {},
+): string | null {
   const value = row[key];
   if (value === undefined || value === null) {
     if (options.required) throw new RowError(where, `"${key}" is required`);
@@ -96,9 +101,15 @@ function date(row: Json, key: string, where: string): string | null {
  * Resolves a media path from the file. Only relative paths that stay inside the base folder are
  * read, after following links: an import file cannot make the server read anything else.
  */
-function resolveMedia(baseDir: string, relative: unknown, where: string, maxBytes: number): { file: string; data: Buffer } {
+function resolveMedia(
+  baseDir: string,
+  relative: unknown,
+  where: string,
+  maxBytes: number,
+): { file: string; data: Buffer } {
   if (typeof relative !== 'string' || relative.trim() === '') throw new RowError(where, 'media path must be a text');
-  if (path.isAbsolute(relative) || relative.includes('\0')) throw new RowError(where, `media path "${relative}" must be relative`);
+  if (path.isAbsolute(relative) || relative.includes('\0'))
+    throw new RowError(where, `media path "${relative}" must be relative`);
   const base = fs.realpathSync(baseDir);
   const joined = path.resolve(base, relative);
   let real: string;
@@ -131,7 +142,13 @@ async function loadReference(db: Kysely<Database>): Promise<Reference> {
     db.selectFrom('statuses').select(['id', 'name']).execute(),
     db.selectFrom('users').select(['id', 'username', 'full_name']).execute(),
   ]);
-  const ref: Reference = { categories: new Map(), categoryNames: new Map(), languages: new Map(), statuses: new Map(), authors: new Map() };
+  const ref: Reference = {
+    categories: new Map(),
+    categoryNames: new Map(),
+    languages: new Map(),
+    statuses: new Map(),
+    authors: new Map(),
+  };
   for (const c of categories) {
     for (const key of [c.id, c.name, c.name_sv]) if (key) ref.categories.set(key.toLowerCase(), c.id);
     ref.categoryNames.set(c.id, [c.name, c.name_sv ?? '']);
@@ -165,7 +182,11 @@ class PendingMedia {
   private readonly pictureCache: Map<string, Promise<StoredPicture>>;
   private readonly storedPictures: Map<string, MediaTable>;
 
-  constructor(mediaDir: string, pictureCache: Map<string, Promise<StoredPicture>>, storedPictures: Map<string, MediaTable>) {
+  constructor(
+    mediaDir: string,
+    pictureCache: Map<string, Promise<StoredPicture>>,
+    storedPictures: Map<string, MediaTable>,
+  ) {
     this.mediaDir = mediaDir;
     this.pictureCache = pictureCache;
     this.storedPictures = storedPictures;
@@ -183,7 +204,10 @@ class PendingMedia {
       picture = await rendered;
     } catch (error) {
       this.pictureCache.delete(file);
-      throw new RowError(where, error instanceof MediaError ? error.message : `picture "${String(relative)}" cannot be read`);
+      throw new RowError(
+        where,
+        error instanceof MediaError ? error.message : `picture "${String(relative)}" cannot be read`,
+      );
     }
     return () => {
       const known = this.storedPictures.get(file);
@@ -197,7 +221,12 @@ class PendingMedia {
     };
   }
 
-  audio(baseDir: string, relative: unknown, given: number | null, where: string): { duration: number; write: () => MediaTable } {
+  audio(
+    baseDir: string,
+    relative: unknown,
+    given: number | null,
+    where: string,
+  ): { duration: number; write: () => MediaTable } {
     const { data } = resolveMedia(baseDir, relative, where, MAX_AUDIO_BYTES);
     let info;
     try {
@@ -233,8 +262,19 @@ class PendingMedia {
  * a bad row is reported and left out, the others go in. A place goes in with its valid
  * Echoplots in one transaction, or not at all.
  */
-export async function importCatalogue(db: Kysely<Database>, input: unknown, options: ImportOptions): Promise<ImportReport> {
-  const report: ImportReport = { authorsAdded: 0, placesAdded: 0, echoplotsAdded: 0, picturesStored: 0, audioStored: 0, rejected: [] };
+export async function importCatalogue(
+  db: Kysely<Database>,
+  input: unknown,
+  options: ImportOptions,
+): Promise<ImportReport> {
+  const report: ImportReport = {
+    authorsAdded: 0,
+    placesAdded: 0,
+    echoplotsAdded: 0,
+    picturesStored: 0,
+    audioStored: 0,
+    rejected: [],
+  };
   const now = options.now ?? (() => new Date());
   if (!isObject(input)) {
     report.rejected.push({ path: '(file)', reason: 'the file must hold a JSON object with "authors" and/or "places"' });
@@ -252,7 +292,10 @@ export async function importCatalogue(db: Kysely<Database>, input: unknown, opti
   }
   const ref = await loadReference(db);
   if (ref.statuses.size === 0) {
-    report.rejected.push({ path: '(database)', reason: 'the database has no reference data; start the server or run the seed first' });
+    report.rejected.push({
+      path: '(database)',
+      reason: 'the database has no reference data; start the server or run the seed first',
+    });
     return report;
   }
   const pictureCache = new Map<string, Promise<StoredPicture>>();
@@ -264,7 +307,8 @@ export async function importCatalogue(db: Kysely<Database>, input: unknown, opti
     try {
       if (!isObject(row)) throw new RowError(where, 'must be an object');
       const username = text(row, 'username', where, { required: true }) as string;
-      if (!/^[\p{L}\p{N}_.-]{2,40}$/u.test(username)) throw new RowError(where, '"username" may hold letters, digits, _ . - (2 to 40)');
+      if (!/^[\p{L}\p{N}_.-]{2,40}$/u.test(username))
+        throw new RowError(where, '"username" may hold letters, digits, _ . - (2 to 40)');
       if (ref.authors.has(username.toLowerCase())) throw new RowError(where, `an author "${username}" exists already`);
       const email = text(row, 'email', where, { required: true }) as string;
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new RowError(where, '"email" is not an e-mail address');
@@ -278,10 +322,18 @@ export async function importCatalogue(db: Kysely<Database>, input: unknown, opti
         }
       }
       const badge = row.badge ?? null;
-      if (badge !== null && (!isObject(badge) || typeof badge.icon !== 'boolean' || (badge.color !== undefined && !/^#?[0-9a-f]{6}([0-9a-f]{2})?$/i.test(String(badge.color))))) {
+      if (
+        badge !== null &&
+        (!isObject(badge) ||
+          typeof badge.icon !== 'boolean' ||
+          (badge.color !== undefined && !/^#?[0-9a-f]{6}([0-9a-f]{2})?$/i.test(String(badge.color))))
+      ) {
         throw new RowError(where, '"badge" must be {"color": "#RRGGBB", "icon": true|false}');
       }
-      const picture = row.picture === undefined || row.picture === null ? undefined : await pending.picture(options.baseDir, row.picture, `${where}.picture`);
+      const picture =
+        row.picture === undefined || row.picture === null
+          ? undefined
+          : await pending.picture(options.baseDir, row.picture, `${where}.picture`);
       if (options.dryRun) {
         ref.authors.set(username.toLowerCase(), { id: 'dry-run', fullName: null, username });
         report.authorsAdded++;
@@ -304,7 +356,12 @@ export async function importCatalogue(db: Kysely<Database>, input: unknown, opti
             description: text(row, 'description', where, { max: MAX_TEXT }),
             role: text(row, 'role', where) ?? 'Member',
             social_links: links === null ? null : JSON.stringify(links),
-            badge_color: badge === null ? null : badge.color === undefined ? '#269DA8' : `#${String(badge.color).replace('#', '')}`,
+            badge_color:
+              badge === null
+                ? null
+                : badge.color === undefined
+                  ? '#269DA8'
+                  : `#${String(badge.color).replace('#', '')}`,
             badge_icon: badge === null ? null : badge.icon ? 1 : 0,
             created_at: stamp,
             updated_at: stamp,
@@ -332,11 +389,16 @@ export async function importCatalogue(db: Kysely<Database>, input: unknown, opti
       const lon = number(position, 'lon', `${where}.position`, -180, 180);
       if (lat === null || lon === null) throw new RowError(`${where}.position`, '"lat" and "lon" are required');
       const echoplotsIn = row.echoplots;
-      if (!Array.isArray(echoplotsIn) || echoplotsIn.length === 0) throw new RowError(where, '"echoplots" must be a non-empty array');
+      if (!Array.isArray(echoplotsIn) || echoplotsIn.length === 0)
+        throw new RowError(where, '"echoplots" must be a non-empty array');
       const createdAt = date(row, 'createdAt', where) ?? now().toISOString();
       const placeId = newId();
       const city = text(row, 'area', where);
-      const accepted: { values: Omit<EchoplotsTable, 'listens' | 'likes_count'>; pictures: (() => MediaTable)[]; audio: (() => MediaTable) | undefined }[] = [];
+      const accepted: {
+        values: Omit<EchoplotsTable, 'listens' | 'likes_count'>;
+        pictures: (() => MediaTable)[];
+        audio: (() => MediaTable) | undefined;
+      }[] = [];
       for (const [e, echoplot] of echoplotsIn.entries()) {
         const at = `${where}.echoplots[${e}]`;
         try {
@@ -353,13 +415,18 @@ export async function importCatalogue(db: Kysely<Database>, input: unknown, opti
           if (typeof authorKey !== 'string') throw new RowError(at, '"author" (username or id) is required');
           const author = ref.authors.get(authorKey.trim().toLowerCase());
           if (!author) throw new RowError(at, `author "${authorKey}" is unknown`);
-          const categoryId = echoplot.category === undefined || echoplot.category === null ? null : lookup(ref.categories, echoplot.category, 'category', at);
+          const categoryId =
+            echoplot.category === undefined || echoplot.category === null
+              ? null
+              : lookup(ref.categories, echoplot.category, 'category', at);
           const languageId = lookup(ref.languages, echoplot.language, 'language', at);
           const statusId = lookup(ref.statuses, echoplot.status, 'status', at, ref.statuses.get('active'));
           const picturesIn = echoplot.pictures ?? [];
-          if (!Array.isArray(picturesIn) || picturesIn.length > MAX_PICTURES) throw new RowError(at, `"pictures" must be a list of at most ${MAX_PICTURES} paths`);
+          if (!Array.isArray(picturesIn) || picturesIn.length > MAX_PICTURES)
+            throw new RowError(at, `"pictures" must be a list of at most ${MAX_PICTURES} paths`);
           const pictures: (() => MediaTable)[] = [];
-          for (const [p, picture] of picturesIn.entries()) pictures.push(await pending.picture(options.baseDir, picture, `${at}.pictures[${p}]`));
+          for (const [p, picture] of picturesIn.entries())
+            pictures.push(await pending.picture(options.baseDir, picture, `${at}.pictures[${p}]`));
           const givenDuration = number(echoplot, 'duration', at, 0.001, MAX_DURATION);
           let audio: (() => MediaTable) | undefined;
           let duration = givenDuration;
@@ -403,7 +470,9 @@ export async function importCatalogue(db: Kysely<Database>, input: unknown, opti
       const images: Database['echoplot_images'][] = [];
       for (const a of accepted) {
         a.values.audio_id = a.audio?.().id ?? null;
-        a.pictures.forEach((make, position) => images.push({ echoplot_id: a.values.id, position, media_id: make().id }));
+        a.pictures.forEach((make, position) =>
+          images.push({ echoplot_id: a.values.id, position, media_id: make().id }),
+        );
       }
       await db.transaction().execute(async (trx) => {
         if (pending.rows.length > 0) await trx.insertInto('media').values(pending.rows).execute();
@@ -422,7 +491,10 @@ export async function importCatalogue(db: Kysely<Database>, input: unknown, opti
             updated_at: createdAt,
           })
           .execute();
-        await trx.insertInto('echoplots').values(accepted.map((a) => a.values)).execute();
+        await trx
+          .insertInto('echoplots')
+          .values(accepted.map((a) => a.values))
+          .execute();
         if (images.length > 0) await trx.insertInto('echoplot_images').values(images).execute();
       });
       report.placesAdded++;

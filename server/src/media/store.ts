@@ -150,7 +150,13 @@ export async function storeAudio(
   return row;
 }
 
-export function writeAudioFile(mediaDir: string, data: Buffer, duration: number, id: string, createdAt: string): MediaTable {
+export function writeAudioFile(
+  mediaDir: string,
+  data: Buffer,
+  duration: number,
+  id: string,
+  createdAt: string,
+): MediaTable {
   const { format } = inspectAudio(data);
   const file = `${id}.${format}`;
   writeAtomically(path.join(mediaFolder(mediaDir, 'audio'), file), data);

@@ -45,7 +45,9 @@ const INDEX: IndexedEntry[] = GAZETTEER.map((entry) => {
     placeId: `gz-${slug(entry.name)}-${slug(entry.area.split(',')[0] ?? '')}`,
     description,
     nameKey: fold(entry.name),
-    words: fold(description).split(/[^\p{L}\p{N}]+/u).filter(Boolean),
+    words: fold(description)
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter(Boolean),
   };
 });
 

@@ -26,7 +26,11 @@ export async function devPlacesRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const input = request.query.input;
       if (input === undefined) {
-        return send(reply, { predictions: [], status: 'INVALID_REQUEST', error_message: 'Missing the input parameter.' });
+        return send(reply, {
+          predictions: [],
+          status: 'INVALID_REQUEST',
+          error_message: 'Missing the input parameter.',
+        });
       }
       const predictions = autocomplete(input);
       return send(reply, { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' });
@@ -49,7 +53,11 @@ export async function devPlacesRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const id = request.query.place_id ?? request.query.placeid;
       if (id === undefined) {
-        return send(reply, { html_attributions: [], status: 'INVALID_REQUEST', error_message: 'Missing the place_id parameter.' });
+        return send(reply, {
+          html_attributions: [],
+          status: 'INVALID_REQUEST',
+          error_message: 'Missing the place_id parameter.',
+        });
       }
       const result = details(id);
       if (!result) return send(reply, { html_attributions: [], status: 'NOT_FOUND' });

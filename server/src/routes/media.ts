@@ -27,23 +27,28 @@ const NAME = /^([A-Za-z0-9_-]{1,100})\.([a-z0-9]{2,4})(_150)?$/;
 
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  app.get<{ Params: { dir: string; name: string } }>('/:dir/:name', async (request, reply) => {
-    const { dir, name } = request.params;
-    const match = NAME.exec(name);
-    const allowed = ALLOWED[dir];
-    if (!match || !allowed) throw notFound('File');
-    const [, stem = '', ext = '', small] = match;
-    if (!allowed.has(ext) || (small !== undefined && dir !== 'pictures')) throw notFound('File');
-    const fileName = small === SMALL_SUFFIX ? smallFileName(`${stem}.${ext}`) : `${stem}.${ext}`;
-    const sent = await sendFile(
-      request,
-      reply,
-      path.join(ctx.mediaDir, dir, fileName),
-      CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      // Stored files never change under their name.
-      'public, max-age=31536000, immutable',
-    );
-    if (sent === undefined) throw notFound('File');
-    return sent;
+  app.route<{ Params: { dir: string; name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/:dir/:name',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const { dir, name } = request.params;
+      const match = NAME.exec(name);
+      const allowed = ALLOWED[dir];
+      if (!match || !allowed) throw notFound('File');
+      const [, stem = '', ext = '', small] = match;
+      if (!allowed.has(ext) || (small !== undefined && dir !== 'pictures')) throw notFound('File');
+      const fileName = small === SMALL_SUFFIX ? smallFileName(`${stem}.${ext}`) : `${stem}.${ext}`;
+      const sent = await sendFile(
+        request,
+        reply,
+        path.join(ctx.mediaDir, dir, fileName),
+        CONTENT_TYPES[ext] ?? 'application/octet-stream',
+        // Stored files never change under their name.
+        'public, max-age=31536000, immutable',
+      );
+      if (sent === undefined) throw notFound('File');
+      return sent;
+    },
   });
 }

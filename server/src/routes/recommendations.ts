@@ -107,7 +107,9 @@ export async function recommendationRoutes(app: FastifyInstance): Promise<void> 
             ...base,
             collection: (itemsOf.get(c.id) ?? []).flatMap((item) => {
               const image = imageUrl.get(item.image_id);
-              return image === undefined ? [] : [{ title: item.title, image, echoplots: ids(itemEntriesOf.get(item.id)) }];
+              return image === undefined
+                ? []
+                : [{ title: item.title, image, echoplots: ids(itemEntriesOf.get(item.id)) }];
             }),
           });
           break;

@@ -52,8 +52,8 @@ async function insertAll<T extends keyof Database & string>(
   const size = Math.max(1, Math.floor(8000 / columns));
   for (let i = 0; i < rows.length; i += size) {
     // Kysely cannot narrow a generic table's row type; the rows were typed by the caller.
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.insertInto(table).values(rows.slice(i, i + size) as any).execute();
+    const part = rows.slice(i, i + size) as Parameters<ReturnType<typeof db.insertInto<T>>['values']>[0];
+    await db.insertInto(table).values(part).execute();
   }
 }
 
@@ -79,7 +79,11 @@ function scatter(rng: Random, lat: number, lon: number, radiusKm: number): { lat
   };
 }
 
-async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+async function mapLimit<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T, i: number) => Promise<R>,
+): Promise<R[]> {
   const out: R[] = new Array(items.length);
   let next = 0;
   const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
@@ -92,8 +96,38 @@ async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T, 
   return out;
 }
 
-const FIRST_NAMES = ['Anna', 'Lars', 'Maja', 'Ahmed', 'Elsa', 'Nils', 'Ida', 'Johan', 'Sara', 'Omar', 'Emma', 'Viktor', 'Alva', 'Leo', 'Nora', 'Hugo'];
-const LAST_NAMES = ['Andersson', 'Johansson', 'Karlsson', 'Nilsson', 'Eriksson', 'Larsson', 'Olsson', 'Persson', 'Svensson', 'Gustafsson', 'Pettersson', 'Jonsson'];
+const FIRST_NAMES = [
+  'Anna',
+  'Lars',
+  'Maja',
+  'Ahmed',
+  'Elsa',
+  'Nils',
+  'Ida',
+  'Johan',
+  'Sara',
+  'Omar',
+  'Emma',
+  'Viktor',
+  'Alva',
+  'Leo',
+  'Nora',
+  'Hugo',
+];
+const LAST_NAMES = [
+  'Andersson',
+  'Johansson',
+  'Karlsson',
+  'Nilsson',
+  'Eriksson',
+  'Larsson',
+  'Olsson',
+  'Persson',
+  'Svensson',
+  'Gustafsson',
+  'Pettersson',
+  'Jonsson',
+];
 
 interface EchoplotSummary {
   id: string;
@@ -113,7 +147,11 @@ interface EchoplotSummary {
  * geofences with shared filters, Discover collections, topics and recommended areas. The same
  * options always give the same content and ids.
  */
-export async function seedCatalogue(db: Kysely<Database>, mediaDir: string, options: SeedOptions = {}): Promise<SeedSummary> {
+export async function seedCatalogue(
+  db: Kysely<Database>,
+  mediaDir: string,
+  options: SeedOptions = {},
+): Promise<SeedSummary> {
   const started = Date.now();
   const placeCount = Math.max(1, Math.floor(options.places ?? DEMO_PLACES));
   const log = options.log ?? (() => {});
@@ -165,13 +203,27 @@ export async function seedCatalogue(db: Kysely<Database>, mediaDir: string, opti
     await insertAll(
       trx,
       'languages',
-      LANGUAGES.map((l) => ({ id: l.id, name: l.name, code: l.code, short_name: l.shortName, prio: l.prio ? 1 : 0, sort_order: l.order })),
+      LANGUAGES.map((l) => ({
+        id: l.id,
+        name: l.name,
+        code: l.code,
+        short_name: l.shortName,
+        prio: l.prio ? 1 : 0,
+        sort_order: l.order,
+      })),
       6,
     );
     await insertAll(
       trx,
       'categories',
-      CATEGORIES.map((c, i) => ({ id: c.id, name: c.name, name_sv: c.sv, color: c.color, icon_id: iconIds[i] ?? null, sort_order: i + 1 })),
+      CATEGORIES.map((c, i) => ({
+        id: c.id,
+        name: c.name,
+        name_sv: c.sv,
+        color: c.color,
+        icon_id: iconIds[i] ?? null,
+        sort_order: i + 1,
+      })),
       6,
     );
     await insertAll(
@@ -275,7 +327,11 @@ export async function seedCatalogue(db: Kysely<Database>, mediaDir: string, opti
           const status = statusRoll < 0.045 ? STATUSES[2] : statusRoll < 0.07 ? STATUSES[1] : STATUSES[0];
           const titles = TITLES[category.id] ?? { en: ['A story of {spot}'], sv: ['En berättelse om {spot}'] };
           const template =
-            lang === 'sv' ? rng.pick(titles.sv) : lang === 'en' ? rng.pick(titles.en) : rng.pick(OTHER_LANGUAGE_TITLES[lang] ?? titles.en);
+            lang === 'sv'
+              ? rng.pick(titles.sv)
+              : lang === 'en'
+                ? rng.pick(titles.en)
+                : rng.pick(OTHER_LANGUAGE_TITLES[lang] ?? titles.en);
           const name = fill(template, spot, district.name);
           const textLang = lang === 'sv' ? 'sv' : 'en';
           const middle = MIDDLES[category.id]?.[textLang] ?? '';
@@ -295,7 +351,17 @@ export async function seedCatalogue(db: Kysely<Database>, mediaDir: string, opti
             name,
             description,
             tags: tags.join(', '),
-            q: searchText([name, placeName, district.name, city, tags.join(' '), category.name, category.sv, author.fullName, author.username]),
+            q: searchText([
+              name,
+              placeName,
+              district.name,
+              city,
+              tags.join(' '),
+              category.name,
+              category.sv,
+              author.fullName,
+              author.username,
+            ]),
             audio_id: clipIds[clip] ?? null,
             duration: clipDurations[clip] ?? null,
             listens,
@@ -328,8 +394,16 @@ export async function seedCatalogue(db: Kysely<Database>, mediaDir: string, opti
     await seedCuration(trx, rng, ids, echoplots, sceneIds);
     await bumpRevision(trx);
   });
-  const summary = { places: placeCount, echoplots: echoplotCount, authors: authorCount, media: mediaRows.length, ms: Date.now() - started };
-  log(`seeded ${summary.places} places, ${summary.echoplots} Echoplots, ${summary.authors} authors in ${summary.ms} ms`);
+  const summary = {
+    places: placeCount,
+    echoplots: echoplotCount,
+    authors: authorCount,
+    media: mediaRows.length,
+    ms: Date.now() - started,
+  };
+  log(
+    `seeded ${summary.places} places, ${summary.echoplots} Echoplots, ${summary.authors} authors in ${summary.ms} ms`,
+  );
   return summary;
 }
 
@@ -346,31 +420,133 @@ interface Landmark {
 }
 
 const LANDMARKS: readonly Landmark[] = [
-  { name: 'Gamla stan', lat: 59.325117, lon: 18.071093, radius: 350, idleDays: 7, event: 'onEntry', district: 'Gamla stan', filter: 'district' },
-  { name: 'Stortorget', lat: 59.325018, lon: 18.070758, radius: 120, idleDays: 3, event: 'onDwell', district: 'Gamla stan', filter: 'category', category: 'mystery' },
-  { name: 'Mariatorget', lat: 59.31723, lon: 18.063377, radius: 150, idleDays: 5, event: 'onEntry', district: 'Södermalm', filter: 'nearby' },
-  { name: 'Stadshuset', lat: 59.32745, lon: 18.054385, radius: 200, idleDays: 7, event: 'onEntry', district: 'Kungsholmen', filter: 'district' },
-  { name: 'Vasamuseet', lat: 59.328039, lon: 18.091375, radius: 180, idleDays: 14, event: 'onEntry', district: 'Djurgården', filter: 'category', category: 'maritime' },
-  { name: 'Skansen', lat: 59.3268, lon: 18.103856, radius: 300, idleDays: 7, event: 'onExit', district: 'Djurgården', filter: 'district' },
-  { name: 'Fotografiska', lat: 59.317785, lon: 18.085519, radius: 150, idleDays: 2, event: 'onEntry', district: 'Södermalm', filter: 'category', category: 'art' },
-  { name: 'Stureplan', lat: 59.335632, lon: 18.073613, radius: 150, idleDays: 1, event: 'onEntry', district: 'Östermalm', filter: 'nearby' },
-  { name: 'Haga', lat: 57.698465, lon: 11.956181, radius: 300, idleDays: 7, event: 'onEntry', district: 'Haga', filter: 'district' },
-  { name: 'Turning Torso', lat: 55.61315, lon: 12.97637, radius: 250, idleDays: 7, event: 'onEntry', district: 'Västra hamnen', filter: 'district' },
+  {
+    name: 'Gamla stan',
+    lat: 59.325117,
+    lon: 18.071093,
+    radius: 350,
+    idleDays: 7,
+    event: 'onEntry',
+    district: 'Gamla stan',
+    filter: 'district',
+  },
+  {
+    name: 'Stortorget',
+    lat: 59.325018,
+    lon: 18.070758,
+    radius: 120,
+    idleDays: 3,
+    event: 'onDwell',
+    district: 'Gamla stan',
+    filter: 'category',
+    category: 'mystery',
+  },
+  {
+    name: 'Mariatorget',
+    lat: 59.31723,
+    lon: 18.063377,
+    radius: 150,
+    idleDays: 5,
+    event: 'onEntry',
+    district: 'Södermalm',
+    filter: 'nearby',
+  },
+  {
+    name: 'Stadshuset',
+    lat: 59.32745,
+    lon: 18.054385,
+    radius: 200,
+    idleDays: 7,
+    event: 'onEntry',
+    district: 'Kungsholmen',
+    filter: 'district',
+  },
+  {
+    name: 'Vasamuseet',
+    lat: 59.328039,
+    lon: 18.091375,
+    radius: 180,
+    idleDays: 14,
+    event: 'onEntry',
+    district: 'Djurgården',
+    filter: 'category',
+    category: 'maritime',
+  },
+  {
+    name: 'Skansen',
+    lat: 59.3268,
+    lon: 18.103856,
+    radius: 300,
+    idleDays: 7,
+    event: 'onExit',
+    district: 'Djurgården',
+    filter: 'district',
+  },
+  {
+    name: 'Fotografiska',
+    lat: 59.317785,
+    lon: 18.085519,
+    radius: 150,
+    idleDays: 2,
+    event: 'onEntry',
+    district: 'Södermalm',
+    filter: 'category',
+    category: 'art',
+  },
+  {
+    name: 'Stureplan',
+    lat: 59.335632,
+    lon: 18.073613,
+    radius: 150,
+    idleDays: 1,
+    event: 'onEntry',
+    district: 'Östermalm',
+    filter: 'nearby',
+  },
+  {
+    name: 'Haga',
+    lat: 57.698465,
+    lon: 11.956181,
+    radius: 300,
+    idleDays: 7,
+    event: 'onEntry',
+    district: 'Haga',
+    filter: 'district',
+  },
+  {
+    name: 'Turning Torso',
+    lat: 55.61315,
+    lon: 12.97637,
+    radius: 250,
+    idleDays: 7,
+    event: 'onEntry',
+    district: 'Västra hamnen',
+    filter: 'district',
+  },
 ];
 
 function distanceM(aLat: number, aLon: number, bLat: number, bLon: number): number {
   const r = 6_371_000;
   const dLat = ((bLat - aLat) * Math.PI) / 180;
   const dLon = ((bLon - aLon) * Math.PI) / 180;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos((aLat * Math.PI) / 180) * Math.cos((bLat * Math.PI) / 180) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos((aLat * Math.PI) / 180) * Math.cos((bLat * Math.PI) / 180) * Math.sin(dLon / 2) ** 2;
   return 2 * r * Math.asin(Math.sqrt(h));
 }
 
-async function seedCuration(trx: Transaction<Database>, rng: Random, ids: Random, echoplots: EchoplotSummary[], scenes: string[]) {
+async function seedCuration(
+  trx: Transaction<Database>,
+  rng: Random,
+  ids: Random,
+  echoplots: EchoplotSummary[],
+  scenes: string[],
+) {
   const visible = echoplots.filter((e) => e.status !== 'hidden');
   const created = iso(EPOCH);
   const byListens = [...visible].sort((a, b) => b.listens - a.listens || a.id.localeCompare(b.id));
-  const newest = (list: EchoplotSummary[]) => [...list].sort((a, b) => b.createdAt.localeCompare(a.createdAt) || a.id.localeCompare(b.id));
+  const newest = (list: EchoplotSummary[]) =>
+    [...list].sort((a, b) => b.createdAt.localeCompare(a.createdAt) || a.id.localeCompare(b.id));
   const scene = () => rng.pick(scenes);
 
   // Shared filters behind the geofences, plus two stand-alone ones as printed on posters.
@@ -380,7 +556,8 @@ async function seedCuration(trx: Transaction<Database>, rng: Random, ids: Random
     const filterId = ids.id();
     let filter = { categories: [] as string[], echoplots: [] as string[], text: '' };
     if (landmark.filter === 'district') filter = { ...filter, text: landmark.district };
-    if (landmark.filter === 'category') filter = { ...filter, categories: [landmark.category ?? 'history'], text: landmark.district };
+    if (landmark.filter === 'category')
+      filter = { ...filter, categories: [landmark.category ?? 'history'], text: landmark.district };
     if (landmark.filter === 'nearby') {
       const near = [...visible]
         .map((e) => ({ e, d: distanceM(landmark.lat, landmark.lon, e.lat, e.lon) }))
@@ -434,14 +611,35 @@ async function seedCuration(trx: Transaction<Database>, rng: Random, ids: Random
   const items: Insertable<Database['collection_items']>[] = [];
   const itemEntries: Insertable<Database['collection_item_entries']>[] = [];
   let sort = 0;
-  const addList = (kind: 'echoplot' | 'singleWideEchoplots', title: string, list: EchoplotSummary[], wide?: { description: string }) => {
+  const addList = (
+    kind: 'echoplot' | 'singleWideEchoplots',
+    title: string,
+    list: EchoplotSummary[],
+    wide?: { description: string },
+  ) => {
     const id = ids.id();
-    collections.push({ id, sort: ++sort, kind, title, description: wide?.description ?? null, image_id: wide ? scene() : null, echoplot_id: null });
+    collections.push({
+      id,
+      sort: ++sort,
+      kind,
+      title,
+      description: wide?.description ?? null,
+      image_id: wide ? scene() : null,
+      echoplot_id: null,
+    });
     list.forEach((e, position) => entries.push({ collection_id: id, position, echoplot_id: e.id }));
   };
   const addItems = (title: string, groups: { title: string; list: EchoplotSummary[] }[]) => {
     const id = ids.id();
-    collections.push({ id, sort: ++sort, kind: 'collection', title, description: null, image_id: null, echoplot_id: null });
+    collections.push({
+      id,
+      sort: ++sort,
+      kind: 'collection',
+      title,
+      description: null,
+      image_id: null,
+      echoplot_id: null,
+    });
     groups
       .filter((g) => g.list.length > 0)
       .forEach((g, position) => {
@@ -452,7 +650,15 @@ async function seedCuration(trx: Transaction<Database>, rng: Random, ids: Random
   };
   const addSingle = (title: string, e: EchoplotSummary | undefined) => {
     if (!e) return;
-    collections.push({ id: ids.id(), sort: ++sort, kind: 'singleEchoplot', title, description: null, image_id: null, echoplot_id: e.id });
+    collections.push({
+      id: ids.id(),
+      sort: ++sort,
+      kind: 'singleEchoplot',
+      title,
+      description: null,
+      image_id: null,
+      echoplot_id: e.id,
+    });
   };
 
   addSingle('Story of the week', byListens.find((e) => e.district === 'Gamla stan') ?? byListens[0]);
@@ -463,19 +669,32 @@ async function seedCuration(trx: Transaction<Database>, rng: Random, ids: Random
       list: newest(visible.filter((e) => e.district === d)).slice(0, 15),
     })),
   );
-  addList('singleWideEchoplots', 'Stockholm by the water', newest(visible.filter((e) => e.category === 'maritime')).slice(0, 12), {
-    description: 'Harbours, steamboats and ice roads: the city seen from the water.',
-  });
+  addList(
+    'singleWideEchoplots',
+    'Stockholm by the water',
+    newest(visible.filter((e) => e.category === 'maritime')).slice(0, 12),
+    {
+      description: 'Harbours, steamboats and ice roads: the city seen from the water.',
+    },
+  );
   addList('echoplot', 'Most listened', byListens.slice(0, 10));
   addItems(
     'Themes',
     CATEGORIES.map((c) => ({ title: c.name, list: newest(visible.filter((e) => e.category === c.id)).slice(0, 12) })),
   );
   addList('echoplot', 'Nytt på svenska', newest(visible.filter((e) => e.language === '2')).slice(0, 10));
-  addList('singleWideEchoplots', 'Ghosts and legends', newest(visible.filter((e) => e.category === 'mystery')).slice(0, 12), {
-    description: 'Grey ladies, lost treasure and footsteps in the alleys. Listen if you dare.',
-  });
-  addSingle('Only on the spot', visible.find((e) => e.status === 'proximity-lock'));
+  addList(
+    'singleWideEchoplots',
+    'Ghosts and legends',
+    newest(visible.filter((e) => e.category === 'mystery')).slice(0, 12),
+    {
+      description: 'Grey ladies, lost treasure and footsteps in the alleys. Listen if you dare.',
+    },
+  );
+  addSingle(
+    'Only on the spot',
+    visible.find((e) => e.status === 'proximity-lock'),
+  );
   addItems('West and south', [
     { title: 'Göteborg', list: newest(visible.filter((e) => e.city === 'goteborg')).slice(0, 12) },
     { title: 'Malmö', list: newest(visible.filter((e) => e.city === 'malmo')).slice(0, 12) },
@@ -509,7 +728,15 @@ async function seedCuration(trx: Transaction<Database>, rng: Random, ids: Random
     6,
   );
 
-  const areas = ['Gamla stan', 'Södermalm', 'Djurgården', 'Östermalm', 'Kungsholmen', 'Inom Vallgraven', 'Västra hamnen'];
+  const areas = [
+    'Gamla stan',
+    'Södermalm',
+    'Djurgården',
+    'Östermalm',
+    'Kungsholmen',
+    'Inom Vallgraven',
+    'Västra hamnen',
+  ];
   await insertAll(
     trx,
     'location_recommendations',

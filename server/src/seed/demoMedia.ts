@@ -37,7 +37,8 @@ function skyline(rng: Random, baseY: number, colour: string, window: string): st
     }
     for (let wy = top + 14; wy < baseY - 16; wy += 26) {
       for (let wx = x + 8; wx < x + w - 14; wx += 18) {
-        if (rng.chance(0.35)) out += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="8" height="12" fill="${window}"/>`;
+        if (rng.chance(0.35))
+          out += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="8" height="12" fill="${window}"/>`;
       }
     }
     x += w + rng.range(0, 14);
@@ -68,7 +69,12 @@ export function sceneSvg(index: number): string {
   const landHue = rng.range(80, 160);
   body += `<path d="${ridge(rng, horizon - 80, 50, 6)}" fill="${hsl(landHue + 40, 25, dusk ? 30 : 55)}" opacity="0.8"/>`;
   if (rng.chance(0.65)) {
-    body += skyline(rng, horizon + 10, dusk ? hsl(hue + 230, 30, 16) : hsl(hue, 18, 38), dusk ? hsl(48, 90, 70) : hsl(hue, 15, 62));
+    body += skyline(
+      rng,
+      horizon + 10,
+      dusk ? hsl(hue + 230, 30, 16) : hsl(hue, 18, 38),
+      dusk ? hsl(48, 90, 70) : hsl(hue, 15, 62),
+    );
   } else {
     body += `<path d="${ridge(rng, horizon - 20, 40, 5)}" fill="${hsl(landHue, 35, dusk ? 22 : 40)}"/>`;
   }
@@ -139,7 +145,10 @@ export function synthesiseClip(index: number, seconds: number): Buffer {
     const shift = Math.pow(2, (chords[chord] ?? 0) / 12);
     const blend = (i % chordLength) / chordLength;
     const f = root * shift;
-    let v = 0.18 * Math.sin(2 * Math.PI * f * t) + 0.12 * Math.sin(2 * Math.PI * f * 1.26 * t) + 0.1 * Math.sin(2 * Math.PI * f * 1.5 * t);
+    let v =
+      0.18 * Math.sin(2 * Math.PI * f * t) +
+      0.12 * Math.sin(2 * Math.PI * f * 1.26 * t) +
+      0.1 * Math.sin(2 * Math.PI * f * 1.5 * t);
     v *= 0.75 + 0.25 * Math.sin(Math.PI * blend);
     while (noteIndex < notes.length && (notes[noteIndex]?.at ?? Infinity) <= i) active.push(notes[noteIndex++]!);
     for (let n = active.length - 1; n >= 0; n--) {

@@ -53,7 +53,10 @@ export class Random {
   /** 24 hexadecimal digits. */
   id(): string {
     let out = '';
-    for (let i = 0; i < 3; i++) out += Math.floor(this.next() * 0x100000000).toString(16).padStart(8, '0');
+    for (let i = 0; i < 3; i++)
+      out += Math.floor(this.next() * 0x100000000)
+        .toString(16)
+        .padStart(8, '0');
     return out;
   }
 }

@@ -400,7 +400,15 @@ export const DISTRICTS: readonly DistrictSeed[] = [
     lon: 18.045433,
     radius: 0.9,
     weight: 14,
-    spots: ['Odenplan', 'Vasaparken', 'Observatorielunden', 'Sankt Eriksplan', 'Tegnérlunden', 'Rörstrandsgatan', 'Stadsbiblioteket'],
+    spots: [
+      'Odenplan',
+      'Vasaparken',
+      'Observatorielunden',
+      'Sankt Eriksplan',
+      'Tegnérlunden',
+      'Rörstrandsgatan',
+      'Stadsbiblioteket',
+    ],
   },
   {
     name: 'Kungsholmen',
@@ -409,7 +417,15 @@ export const DISTRICTS: readonly DistrictSeed[] = [
     lon: 18.026851,
     radius: 1.0,
     weight: 13,
-    spots: ['Stadshuset', 'Rålambshovsparken', 'Norr Mälarstrand', 'Fridhemsplan', 'Kungsholms torg', 'Smedsuddsbadet', 'Hantverkargatan'],
+    spots: [
+      'Stadshuset',
+      'Rålambshovsparken',
+      'Norr Mälarstrand',
+      'Fridhemsplan',
+      'Kungsholms torg',
+      'Smedsuddsbadet',
+      'Hantverkargatan',
+    ],
   },
   {
     name: 'Djurgården',
@@ -418,7 +434,16 @@ export const DISTRICTS: readonly DistrictSeed[] = [
     lon: 18.115934,
     radius: 1.1,
     weight: 13,
-    spots: ['Skansen', 'Vasamuseet', 'Rosendals trädgård', 'Blockhusudden', 'Gröna Lund', 'Djurgårdsbron', 'Waldemarsudde', 'Nordiska museet'],
+    spots: [
+      'Skansen',
+      'Vasamuseet',
+      'Rosendals trädgård',
+      'Blockhusudden',
+      'Gröna Lund',
+      'Djurgårdsbron',
+      'Waldemarsudde',
+      'Nordiska museet',
+    ],
   },
   {
     name: 'Skeppsholmen',
@@ -592,7 +617,12 @@ export const TITLES: Record<string, { en: string[]; sv: string[] }> = {
       'The architect who hated {spot}',
       'Modernism meets {district}',
     ],
-    sv: ['Fasaden ingen tittar upp på vid {spot}', 'Så fick {spot} sitt koppartak', 'Jugenddetaljer i {district}', 'Arkitekten som hatade {spot}'],
+    sv: [
+      'Fasaden ingen tittar upp på vid {spot}',
+      'Så fick {spot} sitt koppartak',
+      'Jugenddetaljer i {district}',
+      'Arkitekten som hatade {spot}',
+    ],
   },
   nature: {
     en: [
@@ -602,11 +632,26 @@ export const TITLES: Record<string, { en: string[]; sv: string[] }> = {
       'The hidden spring of {district}',
       'Where the swans winter at {spot}',
     ],
-    sv: ['Den äldsta eken vid {spot}', 'Fågelsång i gryningen i {district}', 'Fyra årstider vid {spot}', 'Den dolda källan i {district}'],
+    sv: [
+      'Den äldsta eken vid {spot}',
+      'Fågelsång i gryningen i {district}',
+      'Fyra årstider vid {spot}',
+      'Den dolda källan i {district}',
+    ],
   },
   art: {
-    en: ['The mural on {spot}', 'A sculpture with a secret at {spot}', 'Painters of {district}', 'Street art walk through {district}'],
-    sv: ['Muralmålningen vid {spot}', 'En skulptur med en hemlighet vid {spot}', 'Målarna i {district}', 'Gatukonst i {district}'],
+    en: [
+      'The mural on {spot}',
+      'A sculpture with a secret at {spot}',
+      'Painters of {district}',
+      'Street art walk through {district}',
+    ],
+    sv: [
+      'Muralmålningen vid {spot}',
+      'En skulptur med en hemlighet vid {spot}',
+      'Målarna i {district}',
+      'Gatukonst i {district}',
+    ],
   },
   music: {
     en: [
@@ -616,11 +661,27 @@ export const TITLES: Record<string, { en: string[]; sv: string[] }> = {
       'Buskers of {spot}',
       'The night the band played {spot}',
     ],
-    sv: ['Jazzklubben som låg vid {spot}', 'En visa skriven vid {spot}', 'Orgelmusik i {district}', 'Gatumusikanterna vid {spot}'],
+    sv: [
+      'Jazzklubben som låg vid {spot}',
+      'En visa skriven vid {spot}',
+      'Orgelmusik i {district}',
+      'Gatumusikanterna vid {spot}',
+    ],
   },
   food: {
-    en: ['The first café on {spot}', 'Cardamom buns and {district}', 'Market day at {spot}', 'A herring stall at {spot}', 'Fika history of {district}'],
-    sv: ['Det första kaféet vid {spot}', 'Kardemummabullar och {district}', 'Marknadsdag vid {spot}', 'Fikats historia i {district}'],
+    en: [
+      'The first café on {spot}',
+      'Cardamom buns and {district}',
+      'Market day at {spot}',
+      'A herring stall at {spot}',
+      'Fika history of {district}',
+    ],
+    sv: [
+      'Det första kaféet vid {spot}',
+      'Kardemummabullar och {district}',
+      'Marknadsdag vid {spot}',
+      'Fikats historia i {district}',
+    ],
   },
   mystery: {
     en: [
@@ -630,14 +691,38 @@ export const TITLES: Record<string, { en: string[]; sv: string[] }> = {
       'Footsteps in the alleys of {district}',
       'The treasure buried at {spot}',
     ],
-    sv: ['Spöket vid {spot}', 'Ett olöst mord i {district}', 'Den grå damen vid {spot}', 'Fotsteg i gränderna i {district}', 'Skatten vid {spot}'],
+    sv: [
+      'Spöket vid {spot}',
+      'Ett olöst mord i {district}',
+      'Den grå damen vid {spot}',
+      'Fotsteg i gränderna i {district}',
+      'Skatten vid {spot}',
+    ],
   },
   people: {
-    en: ['The washerwomen of {spot}', 'A lamplighter in {district}', 'Portraits from {spot}', 'The shoemaker of {district}', 'Childhood on {spot}'],
-    sv: ['Tvätterskorna vid {spot}', 'Lykttändaren i {district}', 'Porträtt från {spot}', 'Skomakaren i {district}', 'Barndom vid {spot}'],
+    en: [
+      'The washerwomen of {spot}',
+      'A lamplighter in {district}',
+      'Portraits from {spot}',
+      'The shoemaker of {district}',
+      'Childhood on {spot}',
+    ],
+    sv: [
+      'Tvätterskorna vid {spot}',
+      'Lykttändaren i {district}',
+      'Porträtt från {spot}',
+      'Skomakaren i {district}',
+      'Barndom vid {spot}',
+    ],
   },
   literature: {
-    en: ['Strindberg at {spot}', 'A poem about {district}', 'The novel set on {spot}', 'Letters from {spot}', 'Reading {district} between the lines'],
+    en: [
+      'Strindberg at {spot}',
+      'A poem about {district}',
+      'The novel set on {spot}',
+      'Letters from {spot}',
+      'Reading {district} between the lines',
+    ],
     sv: ['Strindberg vid {spot}', 'En dikt om {district}', 'Romanen som utspelar sig vid {spot}', 'Brev från {spot}'],
   },
   maritime: {
@@ -648,7 +733,12 @@ export const TITLES: Record<string, { en: string[]; sv: string[] }> = {
       'Steamboats to {district}',
       'Ice roads across the water at {spot}',
     ],
-    sv: ['Skeppen som lade till vid {spot}', 'Lotsarna i {district}', 'Ett skeppsbrott utanför {spot}', 'Ångbåtar till {district}'],
+    sv: [
+      'Skeppen som lade till vid {spot}',
+      'Lotsarna i {district}',
+      'Ett skeppsbrott utanför {spot}',
+      'Ångbåtar till {district}',
+    ],
   },
 };
 
