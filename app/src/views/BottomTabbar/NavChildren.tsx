@@ -28,7 +28,7 @@ function NavbarElement({ label, icon, active, badge, onPress, testID }: NavbarEl
       hitSlop={{ left: 11, right: 11, top: 27.5, bottom: 27.5 }}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       testID={testID}
     >
       <View style={styles.iconBox}>

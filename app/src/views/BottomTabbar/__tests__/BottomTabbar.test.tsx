@@ -134,7 +134,7 @@ describe('the tab row', () => {
     await renderScreen();
     const selected = () =>
       ['tab-search', 'tab-discover', 'tab-profile'].filter(
-        (id) => screen.getByTestId(id).props.accessibilityState?.selected,
+        (id) => screen.getByTestId(id).props.accessibilityState?.selected === true,
       );
     expect(selected()).toEqual([]);
     await tapTab('tab-search');
