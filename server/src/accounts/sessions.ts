@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { SignJWT, errors, jwtVerify, type JWTPayload, type ProtectedHeaderParameters } from 'jose';
+import { SignJWT, errors, jwtVerify, type CryptoKey, type JWTPayload, type ProtectedHeaderParameters } from 'jose';
 import { newOpaqueToken, tokenHash, type SigningKey } from './keys.ts';
 import type { AccountsDb } from './schema.ts';
 
@@ -47,11 +47,19 @@ export class SessionService {
   private readonly keys: SigningKey[];
   private readonly settings: SessionSettings;
   private readonly now: () => number;
+  /** Imported once: importing a raw secret on every request costs more than the check itself. */
+  private readonly cryptoKeys = new Map<string, Promise<CryptoKey>>();
 
   constructor(db: AccountsDb, keys: SigningKey[], settings: SessionSettings, now: () => number = Date.now) {
     if (keys.length === 0) throw new Error('at least one signing key is needed');
     this.db = db;
     this.keys = keys;
+    for (const key of keys) {
+      this.cryptoKeys.set(
+        key.kid,
+        crypto.subtle.importKey('raw', key.secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']),
+      );
+    }
     this.settings = settings;
     this.now = now;
   }
@@ -87,7 +95,7 @@ export class SessionService {
       .setSubject(userId)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.settings.accessTokenTtlSeconds)
-      .sign(key.secret);
+      .sign(await (this.cryptoKeys.get(key.kid) as Promise<CryptoKey>));
   }
 
   private async insertRefreshToken(sessionId: string, now: number, sessionExpiresAt: number): Promise<string> {
@@ -108,9 +116,9 @@ export class SessionService {
   private async readAccess(token: string): Promise<AccessClaims | undefined> {
     if (token.length > MAX_TOKEN_LENGTH) return undefined;
     const getKey = (header: ProtectedHeaderParameters) => {
-      const key = this.keys.find((k) => k.kid === header.kid);
+      const key = header.kid === undefined ? undefined : this.cryptoKeys.get(header.kid);
       if (!key) throw new errors.JWKSNoMatchingKey();
-      return key.secret;
+      return key;
     };
     const options = {
       // Only our own algorithm: "none" and key-confusion tricks fail here.
