@@ -90,8 +90,12 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits);
 const line = (name: string, r: autocannon.Result) =>
   `${name.padEnd(34)} ${fmt(r.requests.average).padStart(7)} req/s   p50 ${fmt(r.latency.p50, 1)} ms   p99 ${fmt(r.latency.p99, 1)} ms   non-2xx ${r.non2xx}   errors ${r.errors}`;
 
-console.log(`argon2id m=${cost.memoryKib} KiB t=${cost.timeCost} p=${cost.parallelism}: ${fmt(cpuPerHash, 1)} ms CPU per hash (${fmt(wallPerHash, 1)} ms wall)`);
-console.log(`one sign-in takes ${fmt(cpuPerHash / 1000, 3)} of a core-second: one core signs in at most ${fmt(1000 / cpuPerHash)} users/s`);
+console.log(
+  `argon2id m=${cost.memoryKib} KiB t=${cost.timeCost} p=${cost.parallelism}: ${fmt(cpuPerHash, 1)} ms CPU per hash (${fmt(wallPerHash, 1)} ms wall)`,
+);
+console.log(
+  `one sign-in takes ${fmt(cpuPerHash / 1000, 3)} of a core-second: one core signs in at most ${fmt(1000 / cpuPerHash)} users/s`,
+);
 console.log(`baseline: bare verifications on ${THREADS} pool threads   ${fmt(baselineSignIns).padStart(7)} /s`);
 console.log(line('POST /api/v1/auth (sign-in)', signIn));
 console.log(line('GET /api/v1/auth/profile (bearer)', profile));

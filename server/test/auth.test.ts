@@ -47,8 +47,14 @@ function checkCurrentUser(value: unknown): asserts value is CurrentUserJson {
 
 /** Signs an access token with the server's own development key, for times the test chooses. */
 async function forgeAccess(session: Session, claims: { iat: number; exp: number }): Promise<string> {
-  const key = Buffer.from(fs.readFileSync(path.join(server.dataDir, 'secrets', 'access-token-key'), 'utf8').trim(), 'base64url');
-  const { sid, kid } = { sid: decodeJwt(session.token).sid as string, kid: JSON.parse(Buffer.from(session.token.split('.')[0] as string, 'base64url').toString()).kid as string };
+  const key = Buffer.from(
+    fs.readFileSync(path.join(server.dataDir, 'secrets', 'access-token-key'), 'utf8').trim(),
+    'base64url',
+  );
+  const { sid, kid } = {
+    sid: decodeJwt(session.token).sid as string,
+    kid: JSON.parse(Buffer.from(session.token.split('.')[0] as string, 'base64url').toString()).kid as string,
+  };
   return new SignJWT({ sid })
     .setProtectedHeader({ alg: 'HS256', typ: 'at+jwt', kid })
     .setIssuer('echoplot')
@@ -75,7 +81,10 @@ describe('registration and e-mail sign-in', () => {
     assert.equal(body.user.username, 'Åsa_Lind');
     assert.equal(body.user.isEmailVerified, false);
     assert.equal(res.headers['cache-control'], 'no-store');
-    const profile = await inject({ url: '/api/v1/auth/profile', headers: bearer({ token: res.headers.token as string }) });
+    const profile = await inject({
+      url: '/api/v1/auth/profile',
+      headers: bearer({ token: res.headers.token as string }),
+    });
     assert.equal(profile.statusCode, 200);
     assert.equal(json<CurrentUserJson>(profile).id, body.user.id);
     assert.equal(typeof res.headers.refresh_token, 'string');
@@ -86,14 +95,39 @@ describe('registration and e-mail sign-in', () => {
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
       ['no username', { email: 'a@example.com', password: 'secret1' }, 400, /username/i],
       ['short username', { username: 'abc', email: 'a@example.com', password: 'secret1' }, 400, /at least 4/],
-      ['username with spaces', { username: 'a b c d', email: 'a@example.com', password: 'secret1' }, 400, /letters, digits/],
+      [
+        'username with spaces',
+        { username: 'a b c d', email: 'a@example.com', password: 'secret1' },
+        400,
+        /letters, digits/,
+      ],
       ['bad email', { username: 'goodname', email: 'not-an-address', password: 'secret1' }, 400, /Invalid email/],
       ['short password', { username: 'goodname', email: 'a@example.com', password: 'five5' }, 400, /at least 6/],
-      ['overlong password', { username: 'goodname', email: 'a@example.com', password: 'x'.repeat(129) }, 400, /at most 128/],
+      [
+        'overlong password',
+        { username: 'goodname', email: 'a@example.com', password: 'x'.repeat(129) },
+        400,
+        /at most 128/,
+      ],
       ['email without password', { username: 'goodname', email: 'a@example.com' }, 400, /both needed/],
-      ['two ways at once', { username: 'goodname', email: 'a@example.com', password: 'secret1', gToken: 'g' }, 400, /Register with/],
-      ['email taken (other case)', { username: 'goodname', email: taken.email.toUpperCase(), password: 'secret1' }, 409, /already exists/],
-      ['username taken (other case)', { username: taken.username.toUpperCase(), email: 'b@example.com', password: 'secret1' }, 409, /taken/],
+      [
+        'two ways at once',
+        { username: 'goodname', email: 'a@example.com', password: 'secret1', gToken: 'g' },
+        400,
+        /Register with/,
+      ],
+      [
+        'email taken (other case)',
+        { username: 'goodname', email: taken.email.toUpperCase(), password: 'secret1' },
+        409,
+        /already exists/,
+      ],
+      [
+        'username taken (other case)',
+        { username: taken.username.toUpperCase(), email: 'b@example.com', password: 'secret1' },
+        409,
+        /taken/,
+      ],
     ];
     for (const [name, payload, status, message] of cases) {
       const res = await inject({ method: 'POST', url: '/api/v1/auth/register', payload });
@@ -105,7 +139,11 @@ describe('registration and e-mail sign-in', () => {
 
   test('sign-in answers 200 with "status" and "user" and new tokens; addresses match in any case', async () => {
     const account = await signUp(server);
-    const res = await inject({ method: 'POST', url: '/api/v1/auth', payload: { email: ` ${account.email.toUpperCase()} `, password: account.password } });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/v1/auth',
+      payload: { email: ` ${account.email.toUpperCase()} `, password: account.password },
+    });
     assert.equal(res.statusCode, 200);
     const body = json<{ status: number; user: CurrentUserJson }>(res);
     assert.equal(body.status, 200);
@@ -125,8 +163,18 @@ describe('registration and e-mail sign-in', () => {
       ['empty body', {}, 400, 'Email and password are needed'],
       ['Google cancelled', { gToken: null }, 400, 'Google sign-in was cancelled'],
       ['Apple cancelled', { aToken: null }, 400, 'Apple sign-in was cancelled'],
-      ['password with Google token', { email: account.email, password: 'x', gToken: 'abc' }, 400, 'Send one way of signing in'],
-      ['wrong types', { email: ['a'], password: { b: 1 } }, 400, 'Send "email" and "password", or "gToken", or "aToken"'],
+      [
+        'password with Google token',
+        { email: account.email, password: 'x', gToken: 'abc' },
+        400,
+        'Send one way of signing in',
+      ],
+      [
+        'wrong types',
+        { email: ['a'], password: { b: 1 } },
+        400,
+        'Send "email" and "password", or "gToken", or "aToken"',
+      ],
     ];
     for (const [name, payload, status, text] of cases) {
       const res = await inject({ method: 'POST', url: '/api/v1/auth', payload: payload as Record<string, unknown> });
@@ -136,7 +184,12 @@ describe('registration and e-mail sign-in', () => {
       assert.equal(res.headers.location, undefined, name);
       assert.equal(res.headers.token, undefined, name);
     }
-    const broken = await inject({ method: 'POST', url: '/api/v1/auth', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    const broken = await inject({
+      method: 'POST',
+      url: '/api/v1/auth',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
     assert.equal(broken.statusCode, 400);
     assert.match(String(broken.headers['content-type']), /^text\/plain/);
   });
@@ -185,10 +238,18 @@ describe('password reset', () => {
     const account = await signUp(server);
     await ask(account.email);
     await server.app.accounts.settled();
-    const older = linkToken(outbox(server).filter((m) => m.to === account.email && /Reset/.test(m.subject)).at(-1)?.text ?? '');
+    const older = linkToken(
+      outbox(server)
+        .filter((m) => m.to === account.email && /Reset/.test(m.subject))
+        .at(-1)?.text ?? '',
+    );
     await ask(account.email);
     await server.app.accounts.settled();
-    const newest = linkToken(outbox(server).filter((m) => m.to === account.email && /Reset/.test(m.subject)).at(-1)?.text ?? '');
+    const newest = linkToken(
+      outbox(server)
+        .filter((m) => m.to === account.email && /Reset/.test(m.subject))
+        .at(-1)?.text ?? '',
+    );
     assert.notEqual(older, newest);
 
     const reset = (token: string, password = 'brand-new-pass') =>
@@ -199,23 +260,36 @@ describe('password reset', () => {
     assert.equal(done.statusCode, 200);
     assert.equal((await reset(newest, 'another-pass')).statusCode, 400, 'a used link is void');
 
-    const signIn = (password: string) => inject({ method: 'POST', url: '/api/v1/auth', payload: { email: account.email, password } });
+    const signIn = (password: string) =>
+      inject({ method: 'POST', url: '/api/v1/auth', payload: { email: account.email, password } });
     assert.equal((await signIn(account.password)).statusCode, 401);
     assert.equal((await signIn('brand-new-pass')).statusCode, 200);
-    assert.equal((await inject({ url: '/api/v1/auth/profile', headers: bearer(account) })).statusCode, 401, 'old sessions end');
+    assert.equal(
+      (await inject({ url: '/api/v1/auth/profile', headers: bearer(account) })).statusCode,
+      401,
+      'old sessions end',
+    );
   });
 
   test('an expired reset link is refused', async () => {
     const account = await signUp(server);
     await ask(account.email);
     await server.app.accounts.settled();
-    const token = linkToken(outbox(server).filter((m) => m.to === account.email && /Reset/.test(m.subject)).at(-1)?.text ?? '');
+    const token = linkToken(
+      outbox(server)
+        .filter((m) => m.to === account.email && /Reset/.test(m.subject))
+        .at(-1)?.text ?? '',
+    );
     await server.app.accounts.db
       .updateTable('one_time_tokens')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('user_id', '=', account.userId)
       .execute();
-    const res = await inject({ method: 'POST', url: '/api/v1/auth/reset-password', payload: { token, password: 'brand-new-pass' } });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: { token, password: 'brand-new-pass' },
+    });
     assert.equal(res.statusCode, 400);
     assert.equal(json<{ message: string }>(res).message, 'This reset link is invalid or has expired');
   });
@@ -246,7 +320,10 @@ describe('sessions', () => {
     for (const [name, times] of cases) {
       const account = await signUp(server);
       const token = await forgeAccess(account, times);
-      const res = await inject({ url: '/api/v1/auth/profile', headers: bearer({ token, refreshToken: account.refreshToken }) });
+      const res = await inject({
+        url: '/api/v1/auth/profile',
+        headers: bearer({ token, refreshToken: account.refreshToken }),
+      });
       assert.equal(res.statusCode, 200, name);
       const renewed = { token: res.headers.token as string, refreshToken: res.headers.refresh_token as string };
       assert.ok(renewed.token && renewed.refreshToken, name);
@@ -270,7 +347,9 @@ describe('sessions', () => {
     const token = await forgeAccess(account, { iat: nowSeconds() - 2000, exp: nowSeconds() - 1000 });
     const headers = bearer({ token, refreshToken: account.refreshToken });
     const answers = await Promise.all(
-      ['/api/v1/auth/profile', '/api/v1/auth/notifications', '/api/v1/auth/echoplots'].map((url) => inject({ url, headers })),
+      ['/api/v1/auth/profile', '/api/v1/auth/notifications', '/api/v1/auth/echoplots'].map((url) =>
+        inject({ url, headers }),
+      ),
     );
     assert.deepEqual(
       answers.map((a) => a.statusCode),
@@ -295,7 +374,12 @@ describe('sessions', () => {
     const account = await signUp(server);
     const token = await forgeAccess(account, { iat: nowSeconds() - 2000, exp: nowSeconds() - 1000 });
     const headers = bearer({ token, refreshToken: account.refreshToken });
-    const failed = await inject({ method: 'POST', url: '/api/v1/follow', headers, payload: { authorId: 'no-such-author' } });
+    const failed = await inject({
+      method: 'POST',
+      url: '/api/v1/follow',
+      headers,
+      payload: { authorId: 'no-such-author' },
+    });
     assert.equal(failed.statusCode, 404);
     assert.equal(failed.headers.token, undefined);
     assert.equal(failed.headers.refresh_token, undefined);
@@ -306,11 +390,16 @@ describe('sessions', () => {
 
   test('content routes see the signed-in user: own hidden Echoplots show to their author only', async () => {
     const demo = await signInDemo();
-    const own = json<(EchoplotJson & { place: PlaceJson })[]>(await inject({ url: '/api/v1/auth/echoplots', headers: bearer(demo) }));
+    const own = json<(EchoplotJson & { place: PlaceJson })[]>(
+      await inject({ url: '/api/v1/auth/echoplots', headers: bearer(demo) }),
+    );
     const hidden = own.find((e) => e.status.name === 'hidden');
     assert.ok(hidden, 'the demo account owns a hidden Echoplot');
     assert.ok(own.some((e) => e.status.name === 'active'));
-    assert.ok(hidden.place.echoplots.some((e) => e.id === hidden.id), 'its place lists it for its author');
+    assert.ok(
+      hidden.place.echoplots.some((e) => e.id === hidden.id),
+      'its place lists it for its author',
+    );
     const stranger = await signUp(server);
     const cases: [string, Record<string, string>, number][] = [
       ['author', bearer(demo), 200],
@@ -328,17 +417,31 @@ async function signInDemo(): Promise<Session> {
   const res = await inject({
     method: 'POST',
     url: '/api/v1/auth',
-    payload: { email: server.app.accounts.settings.demoUserEmail, password: server.app.accounts.demoPassword().password },
+    payload: {
+      email: server.app.accounts.settings.demoUserEmail,
+      password: server.app.accounts.demoPassword().password,
+    },
   });
   assert.equal(res.statusCode, 200);
-  return { userId: json<{ user: { id: string } }>(res).user.id, token: res.headers.token as string, refreshToken: res.headers.refresh_token as string };
+  return {
+    userId: json<{ user: { id: string } }>(res).user.id,
+    token: res.headers.token as string,
+    refreshToken: res.headers.refresh_token as string,
+  };
 }
 
 describe('Google and Apple', () => {
   test('Google: register with an access token, then sign in with another one of the same account', async () => {
     server.google.tokens.set('g-register', googleInfo('google-sub-1', 'Greta@Gmail.example'));
-    server.google.tokens.set('g-signin', googleInfo('google-sub-1', 'Greta@Gmail.example', { aud: 'other-client.apps.example' }));
-    const registered = await inject({ method: 'POST', url: '/api/v1/auth/register', payload: { username: 'greta_g', gToken: 'g-register' } });
+    server.google.tokens.set(
+      'g-signin',
+      googleInfo('google-sub-1', 'Greta@Gmail.example', { aud: 'other-client.apps.example' }),
+    );
+    const registered = await inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { username: 'greta_g', gToken: 'g-register' },
+    });
     assert.equal(registered.statusCode, 201, registered.body);
     const user = json<{ user: CurrentUserJson }>(registered).user;
     assert.equal(user.email, 'Greta@Gmail.example');
@@ -349,7 +452,11 @@ describe('Google and Apple', () => {
     assert.equal(json<{ user: CurrentUserJson }>(signedIn).user.id, user.id);
     assert.ok(signedIn.headers.token);
     assert.equal(server.google.calls.tokenInQuery, false, 'the token never travels in an address');
-    const again = await inject({ method: 'POST', url: '/api/v1/auth/register', payload: { username: 'greta_two', gToken: 'g-register' } });
+    const again = await inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { username: 'greta_two', gToken: 'g-register' },
+    });
     assert.equal(again.statusCode, 409);
   });
 
@@ -366,7 +473,12 @@ describe('Google and Apple', () => {
       ['expired', 'g-exp', 401, 'The Google token has expired'],
       ['unverified e-mail', 'g-unverified', 401, 'The Google account has no verified e-mail address'],
       ['no e-mail', 'g-noemail', 401, 'The Google token does not name an account with an e-mail address'],
-      ['no Echoplot account', 'g-unknown-account', 404, 'No Echoplot account uses this Google account; create one first'],
+      [
+        'no Echoplot account',
+        'g-unknown-account',
+        404,
+        'No Echoplot account uses this Google account; create one first',
+      ],
     ];
     for (const [name, token, status, text] of cases) {
       const res = await inject({ method: 'POST', url: '/api/v1/auth', payload: { gToken: token } });
@@ -386,9 +498,22 @@ describe('Google and Apple', () => {
   });
 
   test('Apple: the code is exchanged with a signed client secret and the identity token checked', async () => {
-    server.apple.codes.set('a-register', { claims: { sub: 'apple-sub-1', email: 'x1@privaterelay.appleid.example', email_verified: 'true', is_private_email: 'true' } });
-    server.apple.codes.set('a-signin', { claims: { sub: 'apple-sub-1', email: 'x1@privaterelay.appleid.example', email_verified: true } });
-    const registered = await inject({ method: 'POST', url: '/api/v1/auth/register', payload: { username: 'anna_apple', aToken: 'a-register' } });
+    server.apple.codes.set('a-register', {
+      claims: {
+        sub: 'apple-sub-1',
+        email: 'x1@privaterelay.appleid.example',
+        email_verified: 'true',
+        is_private_email: 'true',
+      },
+    });
+    server.apple.codes.set('a-signin', {
+      claims: { sub: 'apple-sub-1', email: 'x1@privaterelay.appleid.example', email_verified: true },
+    });
+    const registered = await inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { username: 'anna_apple', aToken: 'a-register' },
+    });
     assert.equal(registered.statusCode, 201, registered.body);
     const user = json<{ user: CurrentUserJson }>(registered).user;
     assert.equal(user.isEmailVerified, true);
@@ -407,12 +532,20 @@ describe('Google and Apple', () => {
       ['signed by another key', { claims: good, foreignKey: true }, 'The Apple identity token is not valid'],
       ['other audience', { claims: { ...good, aud: 'org.someone.else' } }, 'The Apple identity token is not valid'],
       ['other issuer', { claims: { ...good, iss: 'https://evil.example' } }, 'The Apple identity token is not valid'],
-      ['expired', { claims: { ...good, iat: nowSeconds() - 4000, exp: nowSeconds() - 3000 } }, 'The Apple identity token is not valid'],
+      [
+        'expired',
+        { claims: { ...good, iat: nowSeconds() - 4000, exp: nowSeconds() - 3000 } },
+        'The Apple identity token is not valid',
+      ],
       ['no e-mail', { claims: { sub: 'apple-sub-3' } }, 'Apple did not share an e-mail address'],
     ];
     for (const [name, code, text] of cases) {
       server.apple.codes.set(`code-${name}`, code);
-      const res = await inject({ method: 'POST', url: '/api/v1/auth/register', payload: { username: 'apple_case', aToken: `code-${name}` } });
+      const res = await inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { username: 'apple_case', aToken: `code-${name}` },
+      });
       assert.equal(res.statusCode, 401, name);
       assert.equal(json<{ message: string }>(res).message, text, name);
     }
@@ -440,7 +573,6 @@ describe('Google and Apple', () => {
   });
 });
 
-
 describe('profile', () => {
   test('the profile needs a sign-in', async () => {
     const res = await inject({ url: '/api/v1/auth/profile' });
@@ -457,15 +589,32 @@ describe('profile', () => {
       { name: 'socialLinks', value: JSON.stringify({ instagram: 'https://instagram.example/asa' }) },
       { name: 'description', value: 'Ljud från\nSöder' },
     ]);
-    const res = await inject({ method: 'PUT', url: '/api/v1/auth', headers: { ...bearer(account), 'content-type': form.type }, payload: form.body });
+    const res = await inject({
+      method: 'PUT',
+      url: '/api/v1/auth',
+      headers: { ...bearer(account), 'content-type': form.type },
+      payload: form.body,
+    });
     assert.equal(res.statusCode, 200, res.body);
     const country = multipart([{ name: 'countryCode', value: 'sv-SE' }]);
-    const res2 = await inject({ method: 'PUT', url: '/api/v1/auth', headers: { ...bearer(account), 'content-type': country.type }, payload: country.body });
+    const res2 = await inject({
+      method: 'PUT',
+      url: '/api/v1/auth',
+      headers: { ...bearer(account), 'content-type': country.type },
+      payload: country.body,
+    });
     assert.equal(res2.statusCode, 200);
     const user = json<CurrentUserJson>(await inject({ url: '/api/v1/auth/profile', headers: bearer(account) }));
     assert.deepEqual(
       [user.username, user.fullName, user.showEmail, user.socialLinks, user.description, user.countryCode],
-      [`${account.username}_x`, 'Åsa Öberg', true, { instagram: 'https://instagram.example/asa' }, 'Ljud från\nSöder', 'sv-SE'],
+      [
+        `${account.username}_x`,
+        'Åsa Öberg',
+        true,
+        { instagram: 'https://instagram.example/asa' },
+        'Ljud från\nSöder',
+        'sv-SE',
+      ],
     );
     const author = json<{ email: string; fullName: string }>(await inject({ url: `/api/v1/user/${account.userId}` }));
     assert.equal(author.fullName, 'Åsa Öberg');
@@ -475,14 +624,24 @@ describe('profile', () => {
   test('a picture declared as images/jpeg is checked, resized and stored with its small rendition', async () => {
     const account = await signUp(server);
     const upload = async (bytes: Buffer) => {
-      const form = multipart([{ name: 'profileImage', value: bytes, type: 'images/jpeg', filename: String(Date.now()) }]);
-      return inject({ method: 'PUT', url: '/api/v1/auth', headers: { ...bearer(account), 'content-type': form.type }, payload: form.body });
+      const form = multipart([
+        { name: 'profileImage', value: bytes, type: 'images/jpeg', filename: String(Date.now()) },
+      ]);
+      return inject({
+        method: 'PUT',
+        url: '/api/v1/auth',
+        headers: { ...bearer(account), 'content-type': form.type },
+        payload: form.body,
+      });
     };
     const first = await upload(await jpeg(2400, 1200));
     assert.equal(first.statusCode, 200, first.body);
     const picture = json<CurrentUserJson>(first).picture as string;
     assert.ok(picture);
-    for (const [url, maxSide] of [[picture, 1600], [`${picture}_150`, 150]] as const) {
+    for (const [url, maxSide] of [
+      [picture, 1600],
+      [`${picture}_150`, 150],
+    ] as const) {
       const res = await inject({ url: new URL(url).pathname });
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.headers['content-type'], 'image/jpeg');

@@ -81,7 +81,11 @@ export async function startGoogleStandIn(): Promise<GoogleStandIn> {
 }
 
 /** A token-information answer for a valid Google access token. */
-export function googleInfo(sub: string, email: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function googleInfo(
+  sub: string,
+  email: string,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     azp: GOOGLE_CLIENT,
     aud: GOOGLE_CLIENT,
@@ -96,7 +100,12 @@ export function googleInfo(sub: string, email: string, overrides: Record<string,
   };
 }
 
-export const APPLE = { issuer: 'https://appleid.apple.example', clientId: 'org.echoplot.app', teamId: 'TEAM123456', keyId: 'KEY1234567' };
+export const APPLE = {
+  issuer: 'https://appleid.apple.example',
+  clientId: 'org.echoplot.app',
+  teamId: 'TEAM123456',
+  keyId: 'KEY1234567',
+};
 
 export interface AppleCode {
   claims: JWTPayload;
@@ -125,20 +134,32 @@ export async function startAppleStandIn(): Promise<AppleStandIn> {
   const foreign = await generateKeyPair('RS256', { extractable: true });
   const jwk: JWK = { ...(await exportJWK(signing.publicKey)), kid: 'apple-key-1', alg: 'RS256', use: 'sig' };
   const codes = new Map<string, AppleCode>();
-  const standIn: Partial<AppleStandIn> = { codes, rejectedSecrets: 0, clientKeyPem: await exportPKCS8(client.privateKey) };
+  const standIn: Partial<AppleStandIn> = {
+    codes,
+    rejectedSecrets: 0,
+    clientKeyPem: await exportPKCS8(client.privateKey),
+  };
 
   const { server, url } = await listen(async (request, response) => {
     if (request.method === 'GET' && request.url === '/auth/keys') return sendJson(response, 200, { keys: [jwk] });
     if (request.method !== 'POST' || request.url !== '/auth/token') return sendJson(response, 404, {});
     const form = new URLSearchParams(await readBody(request));
     try {
-      const { payload, protectedHeader } = await jwtVerify(form.get('client_secret') ?? '', client.publicKey as CryptoKey, {
-        issuer: APPLE.teamId,
-        subject: APPLE.clientId,
-        audience: APPLE.issuer,
-        algorithms: ['ES256'],
-      });
-      if (protectedHeader.kid !== APPLE.keyId || form.get('client_id') !== APPLE.clientId || payload.exp === undefined) {
+      const { payload, protectedHeader } = await jwtVerify(
+        form.get('client_secret') ?? '',
+        client.publicKey as CryptoKey,
+        {
+          issuer: APPLE.teamId,
+          subject: APPLE.clientId,
+          audience: APPLE.issuer,
+          algorithms: ['ES256'],
+        },
+      );
+      if (
+        protectedHeader.kid !== APPLE.keyId ||
+        form.get('client_id') !== APPLE.clientId ||
+        payload.exp === undefined
+      ) {
         throw new Error('wrong client');
       }
     } catch {
@@ -146,13 +167,26 @@ export async function startAppleStandIn(): Promise<AppleStandIn> {
       return sendJson(response, 400, { error: 'invalid_client' });
     }
     const code = codes.get(form.get('code') ?? '');
-    if (form.get('grant_type') !== 'authorization_code' || !code) return sendJson(response, 400, { error: 'invalid_grant' });
+    if (form.get('grant_type') !== 'authorization_code' || !code)
+      return sendJson(response, 400, { error: 'invalid_grant' });
     codes.delete(form.get('code') ?? '');
     const now = Math.floor(Date.now() / 1000);
-    const idToken = await new SignJWT({ iss: APPLE.issuer, aud: APPLE.clientId, iat: now, exp: now + 600, ...code.claims })
+    const idToken = await new SignJWT({
+      iss: APPLE.issuer,
+      aud: APPLE.clientId,
+      iat: now,
+      exp: now + 600,
+      ...code.claims,
+    })
       .setProtectedHeader({ alg: 'RS256', kid: 'apple-key-1' })
       .sign(code.foreignKey ? foreign.privateKey : signing.privateKey);
-    sendJson(response, 200, { access_token: 'a', token_type: 'Bearer', expires_in: 3600, refresh_token: 'r', id_token: idToken });
+    sendJson(response, 200, {
+      access_token: 'a',
+      token_type: 'Bearer',
+      expires_in: 3600,
+      refresh_token: 'r',
+      id_token: idToken,
+    });
   });
   return Object.assign(standIn, {
     url,
@@ -169,7 +203,11 @@ export interface AccountsTestServer extends TestServer {
 }
 
 /** Settings with both providers pointing at the stand-ins and generous limits. */
-export function accountSettings(google: GoogleStandIn, apple: AppleStandIn, env: Record<string, string> = {}): AccountSettings {
+export function accountSettings(
+  google: GoogleStandIn,
+  apple: AppleStandIn,
+  env: Record<string, string> = {},
+): AccountSettings {
   return loadAccountSettings({
     GOOGLE_TOKENINFO_URL: google.url,
     GOOGLE_CLIENT_IDS: `other-client.apps.example,${GOOGLE_CLIENT}`,
@@ -226,12 +264,19 @@ export const bearer = (s: { token: string; refreshToken?: string }): Record<stri
 let counter = 0;
 
 /** Registers a new e-mail account and gives its session. */
-export async function signUp(server: TestServer, name?: string): Promise<Session & { email: string; password: string; username: string }> {
+export async function signUp(
+  server: TestServer,
+  name?: string,
+): Promise<Session & { email: string; password: string; username: string }> {
   counter += 1;
   const username = name ?? `listener_${process.pid}_${counter}`;
   const email = `${username}@example.com`;
   const password = `pw-${username}-secret`;
-  const res = await server.app.inject({ method: 'POST', url: '/api/v1/auth/register', payload: { username, email, password } });
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/register',
+    payload: { username, email, password },
+  });
   if (res.statusCode !== 201) throw new Error(`registration failed: ${res.statusCode} ${res.body}`);
   const user = (JSON.parse(res.body) as { user: { id: string } }).user;
   return {
@@ -255,7 +300,11 @@ export function outbox(server: TestServer): { to: string; subject: string; text:
       const raw = fs.readFileSync(path.join(folder, name), 'utf8');
       const [head = '', body = ''] = raw.split('\r\n\r\n');
       const header = (key: string) => new RegExp(`^${key}: (.*)$`, 'm').exec(head)?.[1] ?? '';
-      return { to: header('To'), subject: header('Subject'), text: Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8') };
+      return {
+        to: header('To'),
+        subject: header('Subject'),
+        text: Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8'),
+      };
     });
 }
 
@@ -271,18 +320,24 @@ export async function jpeg(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-export function multipart(parts: { name: string; value: string | Buffer; type?: string; filename?: string }[]): { body: Buffer; type: string } {
+export function multipart(parts: { name: string; value: string | Buffer; type?: string; filename?: string }[]): {
+  body: Buffer;
+  type: string;
+} {
   const boundary = `----echoplot${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const disposition = part.filename
       ? `form-data; name="${part.name}"; filename="${part.filename}"`
       : `form-data; name="${part.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`,
+      ),
+    );
     chunks.push(typeof part.value === 'string' ? Buffer.from(part.value) : part.value);
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
-

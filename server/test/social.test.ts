@@ -6,7 +6,15 @@ import type { InjectOptions } from 'fastify';
 import type { CurrentUserJson, EchoplotPlaceJson, NotificationItemJson } from '../src/accounts/records.ts';
 import type { AuthorJson, EchoplotJson, PlaceJson } from '../src/catalogue/records.ts';
 import { json } from './helpers.ts';
-import { bearer, jpeg, multipart, signUp, startAccountsServer, type AccountsTestServer, type Session } from './authHelpers.ts';
+import {
+  bearer,
+  jpeg,
+  multipart,
+  signUp,
+  startAccountsServer,
+  type AccountsTestServer,
+  type Session,
+} from './authHelpers.ts';
 
 let server: AccountsTestServer;
 let demo: Session;
@@ -19,15 +27,24 @@ before(async () => {
   const res = await inject({
     method: 'POST',
     url: '/api/v1/auth',
-    payload: { email: server.app.accounts.settings.demoUserEmail, password: server.app.accounts.demoPassword().password },
+    payload: {
+      email: server.app.accounts.settings.demoUserEmail,
+      password: server.app.accounts.demoPassword().password,
+    },
   });
-  demo = { userId: json<{ user: { id: string } }>(res).user.id, token: res.headers.token as string, refreshToken: res.headers.refresh_token as string };
+  demo = {
+    userId: json<{ user: { id: string } }>(res).user.id,
+    token: res.headers.token as string,
+    refreshToken: res.headers.refresh_token as string,
+  };
   places = json<PlaceJson[]>(await inject('/api/v1.1/place'));
 });
 after(() => server.close());
 
-const profile = async (s: Session) => json<CurrentUserJson>(await inject({ url: '/api/v1/auth/profile', headers: bearer(s) }));
-const notifications = async (s: Session) => json<NotificationItemJson[]>(await inject({ url: '/api/v1/auth/notifications', headers: bearer(s) }));
+const profile = async (s: Session) =>
+  json<CurrentUserJson>(await inject({ url: '/api/v1/auth/profile', headers: bearer(s) }));
+const notifications = async (s: Session) =>
+  json<NotificationItemJson[]>(await inject({ url: '/api/v1/auth/notifications', headers: bearer(s) }));
 const call = (s: Session, method: 'POST' | 'DELETE', url: string, payload: Record<string, string>) =>
   inject({ method, url, headers: bearer(s), payload });
 
@@ -47,9 +64,16 @@ describe('follow', () => {
     assert.equal(item.id, demo.userId);
     assert.equal(typeof item.username, 'string');
     assert.equal(typeof item.createdAt, 'string');
-    assert.equal((await call(fan, 'POST', '/api/v1/follow', { authorId: demo.userId })).statusCode, 200, 'again: no change');
+    assert.equal(
+      (await call(fan, 'POST', '/api/v1/follow', { authorId: demo.userId })).statusCode,
+      200,
+      'again: no change',
+    );
 
-    assert.deepEqual((await profile(fan)).follows.map((a) => a.id), [demo.userId]);
+    assert.deepEqual(
+      (await profile(fan)).follows.map((a) => a.id),
+      [demo.userId],
+    );
     assert.ok((await profile(demo)).followers.some((a) => a.id === fan.userId));
     const mine = (await notifications(demo)).filter((n) => n.from?.id === fan.userId);
     assert.equal(mine.length, 1);
@@ -61,7 +85,10 @@ describe('follow', () => {
     assert.equal(json<{ message: string }>(gone).message, 'Unfollowed');
     assert.deepEqual((await profile(fan)).follows, []);
     assert.ok(!(await profile(demo)).followers.some((a) => a.id === fan.userId));
-    assert.ok(!(await notifications(demo)).some((n) => n.from?.id === fan.userId), 'the notification goes with the follow');
+    assert.ok(
+      !(await notifications(demo)).some((n) => n.from?.id === fan.userId),
+      'the notification goes with the follow',
+    );
   });
 
   test('bad follows answer a JSON message', async () => {
@@ -98,11 +125,18 @@ describe('like', () => {
     assert.equal(item.echoplot.likesCount, before + 1);
     assert.ok(item.place.echoplots.some((e) => e.id === own.id));
     assert.equal(typeof item.place.position.lat, 'number');
-    const twice = json<{ item: EchoplotPlaceJson }>(await call(fan, 'POST', '/api/v1/follow/like', { echoplotId: own.id }));
+    const twice = json<{ item: EchoplotPlaceJson }>(
+      await call(fan, 'POST', '/api/v1/follow/like', { echoplotId: own.id }),
+    );
     assert.equal(twice.item.echoplot.likesCount, before + 1, 'a second like counts nothing');
 
-    assert.deepEqual((await profile(fan)).likes.map((l) => l.echoplot.id), [own.id]);
-    const onMap = json<PlaceJson[]>(await inject('/api/v1.1/place')).flatMap((p) => p.echoplots).find((e) => e.id === own.id);
+    assert.deepEqual(
+      (await profile(fan)).likes.map((l) => l.echoplot.id),
+      [own.id],
+    );
+    const onMap = json<PlaceJson[]>(await inject('/api/v1.1/place'))
+      .flatMap((p) => p.echoplots)
+      .find((e) => e.id === own.id);
     assert.equal(onMap?.likesCount, before + 1);
     const note = (await notifications(demo)).filter((n) => n.from?.id === fan.userId && n.data.type === '2');
     assert.equal(note.length, 1);
@@ -118,7 +152,7 @@ describe('like', () => {
     assert.ok(!(await notifications(demo)).some((n) => n.from?.id === fan.userId));
   });
 
-  test('a like of one\'s own Echoplot notifies nobody; a hidden one of someone else cannot be liked', async () => {
+  test("a like of one's own Echoplot notifies nobody; a hidden one of someone else cannot be liked", async () => {
     const ownHidden = json<EchoplotJson[]>(await inject({ url: '/api/v1/auth/echoplots', headers: bearer(demo) })).find(
       (e) => e.status.name === 'hidden',
     ) as EchoplotJson;
@@ -136,7 +170,12 @@ describe('like', () => {
   test('likes in flight together count each user once', async () => {
     const { echoplot } = publicEchoplot(3);
     const fans = await Promise.all([1, 2, 3, 4].map(() => signUp(server)));
-    await Promise.all(fans.flatMap((f) => [call(f, 'POST', '/api/v1/follow/like', { echoplotId: echoplot.id }), call(f, 'POST', '/api/v1/follow/like', { echoplotId: echoplot.id })]));
+    await Promise.all(
+      fans.flatMap((f) => [
+        call(f, 'POST', '/api/v1/follow/like', { echoplotId: echoplot.id }),
+        call(f, 'POST', '/api/v1/follow/like', { echoplotId: echoplot.id }),
+      ]),
+    );
     const after = json<EchoplotJson>(await inject(`/api/v1.1/echoplot/${echoplot.id}`));
     assert.equal(after.likesCount, echoplot.likesCount + 4);
   });
@@ -152,13 +191,22 @@ describe('the demo account', () => {
     const types = new Set(list.map((n) => String(n.data.type)));
     for (const type of ['1', '2', '3', '4']) assert.ok(types.has(type), `type ${type}`);
     const html = list.find((n) => n.data.isHtml !== undefined);
-    assert.ok(html && /<p>/.test(String(html.data.body)) && typeof html.data.title === 'string' && typeof html.data.excerpt === 'string');
+    assert.ok(
+      html &&
+        /<p>/.test(String(html.data.body)) &&
+        typeof html.data.title === 'string' &&
+        typeof html.data.excerpt === 'string',
+    );
     const filter = list.find((n) => n.data.type === '4');
     const share = await inject(`/api/v1/share/${String(filter?.data.filter)}`);
     assert.equal(share.statusCode, 200, 'the filter notification names a real shared filter');
     const times = list.map((n) => Date.parse(n.createdAt));
-    assert.deepEqual(times, [...times].sort((a, b) => b - a));
-    for (const n of list.filter((x) => x.data.type === '1' || x.data.type === '2')) assert.ok(n.from?.username, 'likes and follows name who');
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+    );
+    for (const n of list.filter((x) => x.data.type === '1' || x.data.type === '2'))
+      assert.ok(n.from?.username, 'likes and follows name who');
   });
 });
 
@@ -171,32 +219,68 @@ describe('deleting an account', () => {
     await call(demo, 'POST', '/api/v1/follow', { authorId: leaver.userId });
     const form = multipart([{ name: 'profileImage', value: await jpeg(400, 400), type: 'images/jpeg', filename: '1' }]);
     const uploaded = json<CurrentUserJson>(
-      await inject({ method: 'PUT', url: '/api/v1/auth', headers: { ...bearer(leaver), 'content-type': form.type }, payload: form.body }),
+      await inject({
+        method: 'PUT',
+        url: '/api/v1/auth',
+        headers: { ...bearer(leaver), 'content-type': form.type },
+        payload: form.body,
+      }),
     );
-    const pictureFile = path.join(server.dataDir, 'media', 'pictures', path.basename(new URL(uploaded.picture as string).pathname));
+    const pictureFile = path.join(
+      server.dataDir,
+      'media',
+      'pictures',
+      path.basename(new URL(uploaded.picture as string).pathname),
+    );
     assert.ok(fs.existsSync(pictureFile));
     // An Echoplot of their own, with an audio file nobody else uses.
-    const template = await server.app.accounts.db.selectFrom('echoplots').selectAll().where('id', '=', liked.id).executeTakeFirstOrThrow();
-    const audio = await server.app.accounts.db.selectFrom('media').selectAll().where('id', '=', template.audio_id as string).executeTakeFirstOrThrow();
+    const template = await server.app.accounts.db
+      .selectFrom('echoplots')
+      .selectAll()
+      .where('id', '=', liked.id)
+      .executeTakeFirstOrThrow();
+    const audio = await server.app.accounts.db
+      .selectFrom('media')
+      .selectAll()
+      .where('id', '=', template.audio_id as string)
+      .executeTakeFirstOrThrow();
     const audioCopy = { ...audio, id: 'leaver-audio', file: 'leaver-audio.wav' };
-    fs.copyFileSync(path.join(server.dataDir, 'media', 'audio', audio.file), path.join(server.dataDir, 'media', 'audio', audioCopy.file));
+    fs.copyFileSync(
+      path.join(server.dataDir, 'media', 'audio', audio.file),
+      path.join(server.dataDir, 'media', 'audio', audioCopy.file),
+    );
     await server.app.accounts.db.insertInto('media').values(audioCopy).execute();
     const { listens: _l, likes_count: _c, ...row } = template;
-    await server.app.accounts.db.insertInto('echoplots').values({ ...row, id: 'leaver-echoplot', author_id: leaver.userId, audio_id: audioCopy.id }).execute();
+    await server.app.accounts.db
+      .insertInto('echoplots')
+      .values({ ...row, id: 'leaver-echoplot', author_id: leaver.userId, audio_id: audioCopy.id })
+      .execute();
     await call(demo, 'POST', '/api/v1/follow/like', { echoplotId: 'leaver-echoplot' });
     await server.app.ctx.catalogueChanged();
     const count = json<EchoplotJson>(await inject(`/api/v1.1/echoplot/${liked.id}`)).likesCount;
 
-    const res = await inject({ method: 'POST', url: '/api/v1/auth/delete', headers: { ...bearer(leaver), 'content-type': 'application/json' } });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/v1/auth/delete',
+      headers: { ...bearer(leaver), 'content-type': 'application/json' },
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(json<{ message: string }>(res).message, 'Your account has been deleted');
 
     assert.equal((await inject({ url: '/api/v1/auth/profile', headers: bearer(leaver) })).statusCode, 401);
-    const signIn = await inject({ method: 'POST', url: '/api/v1/auth', payload: { email: leaver.email, password: leaver.password } });
+    const signIn = await inject({
+      method: 'POST',
+      url: '/api/v1/auth',
+      payload: { email: leaver.email, password: leaver.password },
+    });
     assert.equal(signIn.statusCode, 401);
     assert.equal((await inject(`/api/v1/user/${leaver.userId}`)).statusCode, 404);
     assert.equal((await inject('/api/v1.1/echoplot/leaver-echoplot')).statusCode, 404);
-    assert.ok(!json<PlaceJson[]>(await inject('/api/v1.1/place')).some((p) => p.echoplots.some((e) => e.id === 'leaver-echoplot')));
+    assert.ok(
+      !json<PlaceJson[]>(await inject('/api/v1.1/place')).some((p) =>
+        p.echoplots.some((e) => e.id === 'leaver-echoplot'),
+      ),
+    );
     assert.equal(json<EchoplotJson>(await inject(`/api/v1.1/echoplot/${liked.id}`)).likesCount, count - 1);
     const demoUser = await profile(demo);
     assert.ok(!demoUser.followers.some((a) => a.id === leaver.userId));
@@ -206,7 +290,11 @@ describe('deleting an account', () => {
     assert.ok(!fs.existsSync(pictureFile), 'profile picture removed');
     assert.ok(!fs.existsSync(path.join(server.dataDir, 'media', 'audio', audioCopy.file)), 'their audio removed');
     assert.ok(fs.existsSync(path.join(server.dataDir, 'media', 'audio', audio.file)), 'audio others use stays');
-    const left = await server.app.accounts.db.selectFrom('sessions').select('id').where('user_id', '=', leaver.userId).execute();
+    const left = await server.app.accounts.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', leaver.userId)
+      .execute();
     assert.deepEqual(left, []);
   });
 });

@@ -37,7 +37,11 @@ export function formatMessage(from: string, message: MailMessage, now = new Date
     'Content-Type: text/plain; charset=utf-8',
     'Content-Transfer-Encoding: base64',
     '',
-    (Buffer.from(body).toString('base64').match(/.{1,76}/g) ?? []).join('\r\n'),
+    (
+      Buffer.from(body)
+        .toString('base64')
+        .match(/.{1,76}/g) ?? []
+    ).join('\r\n'),
     '',
   ].join('\r\n');
 }

@@ -26,13 +26,18 @@ const FIELDS = new Set(['username', 'fullName', 'showEmail', 'socialLinks', 'des
 /** What the bytes are, whatever the part declares (the app declares "images/jpeg" for every picture). */
 export function sniffPicture(data: Buffer): 'jpeg' | 'png' | 'webp' | undefined {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   return undefined;
 }
 
 /** Reads the form: known text fields and at most one "profileImage" part. */
-export async function readProfileUpdate(parts: AsyncIterableIterator<Multipart>, maxBytes: number): Promise<ProfileUpdate> {
+export async function readProfileUpdate(
+  parts: AsyncIterableIterator<Multipart>,
+  maxBytes: number,
+): Promise<ProfileUpdate> {
   const update: ProfileUpdate = {};
   const seen = new Set<string>();
   for await (const part of parts) {
@@ -127,9 +132,18 @@ export async function applyProfileUpdate(accounts: Accounts, userId: string, upd
   const publicChange = Object.keys(userChanges).length > 0;
   try {
     await db.transaction().execute(async (trx) => {
-      if (publicChange) await trx.updateTable('users').set({ ...userChanges, updated_at: now }).where('id', '=', userId).execute();
+      if (publicChange)
+        await trx
+          .updateTable('users')
+          .set({ ...userChanges, updated_at: now })
+          .where('id', '=', userId)
+          .execute();
       if (update.countryCode !== undefined) {
-        await trx.updateTable('accounts').set({ country_code: update.countryCode }).where('user_id', '=', userId).execute();
+        await trx
+          .updateTable('accounts')
+          .set({ country_code: update.countryCode })
+          .where('user_id', '=', userId)
+          .execute();
       }
     });
   } catch (error) {

@@ -46,7 +46,9 @@ function parseObject(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -85,12 +87,7 @@ export async function echoplotPlaces(
         .execute(),
     ),
   ]);
-  const siblings = await findEchoplots(
-    db,
-    url,
-    { ids: siblingRows.map((r) => r.id) },
-    viewerId,
-  );
+  const siblings = await findEchoplots(db, url, { ids: siblingRows.map((r) => r.id) }, viewerId);
   const byPlace = new Map<string, EchoplotJson[]>();
   for (const s of siblings) {
     let list = byPlace.get(s.placeId);
@@ -110,7 +107,11 @@ function ordered(map: Map<string, AuthorJson>, ids: readonly string[]): AuthorJs
   return ids.map((id) => map.get(id)).filter((a): a is AuthorJson => a !== undefined);
 }
 
-export async function currentUserJson(db: AccountsDb, url: MediaUrl, userId: string): Promise<CurrentUserJson | undefined> {
+export async function currentUserJson(
+  db: AccountsDb,
+  url: MediaUrl,
+  userId: string,
+): Promise<CurrentUserJson | undefined> {
   const row = await db
     .selectFrom('users as u')
     .innerJoin('accounts as a', 'a.user_id', 'u.id')
@@ -148,7 +149,9 @@ export async function currentUserJson(db: AccountsDb, url: MediaUrl, userId: str
     description: row.description ?? '',
     gData: parseObject(row.g_data),
     aData: parseObject(row.a_data),
-    socialLinks: links && (Object.fromEntries(Object.entries(links).filter(([, v]) => typeof v === 'string')) as Record<string, string>),
+    socialLinks:
+      links &&
+      (Object.fromEntries(Object.entries(links).filter(([, v]) => typeof v === 'string')) as Record<string, string>),
     status: { id: row.state, name: row.state },
     lastLogin: row.last_login,
     lastActivity: row.last_activity === null ? null : Number(row.last_activity),
@@ -171,7 +174,12 @@ export async function currentUserJson(db: AccountsDb, url: MediaUrl, userId: str
   };
 }
 
-export async function notificationItems(db: AccountsDb, url: MediaUrl, userId: string, limit = 200): Promise<NotificationItemJson[]> {
+export async function notificationItems(
+  db: AccountsDb,
+  url: MediaUrl,
+  userId: string,
+  limit = 200,
+): Promise<NotificationItemJson[]> {
   const rows = await db
     .selectFrom('notifications')
     .selectAll()

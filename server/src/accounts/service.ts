@@ -70,7 +70,11 @@ export class Accounts {
 
   private readonly log: (message: string) => void;
 
-  constructor(ctx: AppContext, settings: AccountSettings, options: { mail?: MailTransport; log?: (message: string) => void } = {}) {
+  constructor(
+    ctx: AppContext,
+    settings: AccountSettings,
+    options: { mail?: MailTransport; log?: (message: string) => void } = {},
+  ) {
     this.ctx = ctx;
     this.log = options.log ?? ((message) => console.error(message));
     this.db = accountsDb(ctx.db);
@@ -98,7 +102,10 @@ export class Accounts {
     let result = this.authResults.get(request);
     if (!result) {
       const header = request.headers.refresh_token;
-      result = this.sessions.authenticate(request.headers.authorization, typeof header === 'string' ? header : undefined);
+      result = this.sessions.authenticate(
+        request.headers.authorization,
+        typeof header === 'string' ? header : undefined,
+      );
       this.authResults.set(request, result);
     }
     return result;
@@ -134,7 +141,11 @@ export class Accounts {
   }
 
   private async ensureActive(userId: string): Promise<void> {
-    const account = await this.db.selectFrom('accounts').select('state').where('user_id', '=', userId).executeTakeFirst();
+    const account = await this.db
+      .selectFrom('accounts')
+      .select('state')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!account) throw new HttpError(401, 'Wrong email or password');
     if (account.state !== 'active') throw new HttpError(403, 'This account is suspended');
   }
@@ -142,10 +153,16 @@ export class Accounts {
   async signInWithPassword(email: string, password: string, address: string): Promise<string> {
     const key = normalizeEmail(email);
     if (!this.limits.signInAddress.hit(address)) {
-      throw new TooManyAttempts('Too many sign-in attempts, try again later', this.limits.signInAddress.retryAfter(address));
+      throw new TooManyAttempts(
+        'Too many sign-in attempts, try again later',
+        this.limits.signInAddress.retryAfter(address),
+      );
     }
     if (this.limits.signInAccount.blocked(key)) {
-      throw new TooManyAttempts('Too many failed sign-ins for this account, try again later', this.limits.signInAccount.retryAfter(key));
+      throw new TooManyAttempts(
+        'Too many failed sign-ins for this account, try again later',
+        this.limits.signInAccount.retryAfter(key),
+      );
     }
     const account =
       password.length <= MAX_PASSWORD_LENGTH
@@ -200,13 +217,20 @@ export class Accounts {
       .where(this.providerColumn(identity.provider), '=', identity.subject)
       .executeTakeFirst();
     if (!account) {
-      throw new HttpError(404, `No Echoplot account uses this ${PROVIDER_NAMES[identity.provider]} account; create one first`);
+      throw new HttpError(
+        404,
+        `No Echoplot account uses this ${PROVIDER_NAMES[identity.provider]} account; create one first`,
+      );
     }
     await this.ensureActive(account.user_id);
     // Keep what the provider says now.
     await this.db
       .updateTable('accounts')
-      .set(identity.provider === 'google' ? { g_data: JSON.stringify(identity.data) } : { a_data: JSON.stringify(identity.data) })
+      .set(
+        identity.provider === 'google'
+          ? { g_data: JSON.stringify(identity.data) }
+          : { a_data: JSON.stringify(identity.data) },
+      )
       .where('user_id', '=', account.user_id)
       .execute();
     return account.user_id;
@@ -216,12 +240,19 @@ export class Accounts {
 
   async register(input: RegisterInput, address: string): Promise<string> {
     if (!this.limits.registerAddress.hit(address)) {
-      throw new TooManyAttempts('Too many new accounts from this address, try again later', this.limits.registerAddress.retryAfter(address));
+      throw new TooManyAttempts(
+        'Too many new accounts from this address, try again later',
+        this.limits.registerAddress.retryAfter(address),
+      );
     }
     const username = input.username.trim().normalize('NFC');
     const usernameError = usernameProblem(username);
     if (usernameError) throw new HttpError(400, usernameError);
-    const methods = [input.email !== undefined || input.password !== undefined, input.gToken !== undefined, input.aToken !== undefined];
+    const methods = [
+      input.email !== undefined || input.password !== undefined,
+      input.gToken !== undefined,
+      input.aToken !== undefined,
+    ];
     if (methods.filter(Boolean).length !== 1) {
       throw new HttpError(400, 'Register with an email and password, a Google token or an Apple token');
     }
@@ -230,16 +261,24 @@ export class Accounts {
     let passwordHash: string | null = null;
     let identity: ProviderIdentity | undefined;
     if (input.gToken !== undefined || input.aToken !== undefined) {
-      identity = await this.identify(input.gToken !== undefined ? 'google' : 'apple', (input.gToken ?? input.aToken) as string);
+      identity = await this.identify(
+        input.gToken !== undefined ? 'google' : 'apple',
+        (input.gToken ?? input.aToken) as string,
+      );
       email = identity.email;
       const taken = await this.db
         .selectFrom('accounts')
         .select('user_id')
         .where(this.providerColumn(identity.provider), '=', identity.subject)
         .executeTakeFirst();
-      if (taken) throw new HttpError(409, `This ${PROVIDER_NAMES[identity.provider]} account already has an Echoplot account; sign in instead`);
+      if (taken)
+        throw new HttpError(
+          409,
+          `This ${PROVIDER_NAMES[identity.provider]} account already has an Echoplot account; sign in instead`,
+        );
     } else {
-      if (input.email === undefined || input.password === undefined) throw new HttpError(400, 'Email and password are both needed');
+      if (input.email === undefined || input.password === undefined)
+        throw new HttpError(400, 'Email and password are both needed');
       const problem = emailProblem(input.email);
       if (problem) throw new HttpError(400, problem);
       if (input.password.length < MIN_PASSWORD_LENGTH) {
@@ -425,8 +464,10 @@ export class Accounts {
   }
 
   async resetPassword(token: string, password: string): Promise<void> {
-    if (password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, `Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-    if (password.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, `Password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+    if (password.length < MIN_PASSWORD_LENGTH)
+      throw new HttpError(400, `Password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    if (password.length > MAX_PASSWORD_LENGTH)
+      throw new HttpError(400, `Password must have at most ${MAX_PASSWORD_LENGTH} characters`);
     const userId = await this.consume(token, 'reset');
     if (!userId) throw new HttpError(400, 'This reset link is invalid or has expired');
     const hash = await this.hasher.hash(password);
@@ -452,7 +493,8 @@ export class Accounts {
   // ---- the demo account ----
 
   demoPassword(): { password: string; generated: boolean } {
-    if (this.settings.demoUserPassword !== undefined) return { password: this.settings.demoUserPassword, generated: false };
+    if (this.settings.demoUserPassword !== undefined)
+      return { password: this.settings.demoUserPassword, generated: false };
     return { password: deriveFromSecret(this.devSecret(), 'demo-user-password', 16), generated: true };
   }
 
@@ -465,7 +507,11 @@ export class Accounts {
    */
   async deleteAccount(userId: string): Promise<void> {
     const removedMedia = await this.db.transaction().execute(async (trx) => {
-      const own = await trx.selectFrom('echoplots').select(['id', 'audio_id']).where('author_id', '=', userId).execute();
+      const own = await trx
+        .selectFrom('echoplots')
+        .select(['id', 'audio_id'])
+        .where('author_id', '=', userId)
+        .execute();
       const ownIds = own.map((e) => e.id);
       const images = ownIds.length
         ? await trx.selectFrom('echoplot_images').select('media_id').where('echoplot_id', 'in', ownIds).execute()
@@ -483,7 +529,12 @@ export class Accounts {
         await trx
           .updateTable('echoplots')
           .set((eb) => ({
-            likes_count: eb.case().when('likes_count', '>', 0).then(eb('likes_count', '-', 1)).else(0).end(),
+            likes_count: eb
+              .case()
+              .when('likes_count', '>', 0)
+              .then(eb('likes_count', '-', 1))
+              .else(0)
+              .end(),
           }))
           .where('id', 'in', others.slice(i, i + 500))
           .execute();
@@ -502,7 +553,11 @@ export class Accounts {
           trx.selectFrom('categories').select('id').where('icon_id', '=', id).executeTakeFirst(),
         ]);
         if (stillUsed.some((r) => r !== undefined)) continue;
-        const media = await trx.selectFrom('media').select(['id', 'kind', 'file']).where('id', '=', id).executeTakeFirst();
+        const media = await trx
+          .selectFrom('media')
+          .select(['id', 'kind', 'file'])
+          .where('id', '=', id)
+          .executeTakeFirst();
         if (!media) continue;
         await trx.deleteFrom('media').where('id', '=', id).execute();
         removed.push(media);

@@ -213,10 +213,15 @@ export class SessionService {
           .select('expires_at')
           .where('id', '=', renewal.sessionId)
           .executeTakeFirst();
-        if (session) refreshToken = await this.insertRefreshToken(renewal.sessionId, now, Date.parse(session.expires_at));
+        if (session)
+          refreshToken = await this.insertRefreshToken(renewal.sessionId, now, Date.parse(session.expires_at));
       }
     }
-    await this.db.updateTable('sessions').set({ last_seen_at: iso(now) }).where('id', '=', renewal.sessionId).execute();
+    await this.db
+      .updateTable('sessions')
+      .set({ last_seen_at: iso(now) })
+      .where('id', '=', renewal.sessionId)
+      .execute();
     const token = await this.signAccess(renewal.userId, renewal.sessionId, now);
     return refreshToken === undefined ? { token } : { token, refreshToken };
   }

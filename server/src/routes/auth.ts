@@ -64,7 +64,8 @@ async function signInRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       if (request.validationError) throw new HttpError(400, 'Send "email" and "password", or "gToken", or "aToken"');
       const { email, password, gToken, aToken } = request.body ?? {};
-      const provider: Provider | undefined = 'gToken' in (request.body ?? {}) ? 'google' : 'aToken' in (request.body ?? {}) ? 'apple' : undefined;
+      const provider: Provider | undefined =
+        'gToken' in (request.body ?? {}) ? 'google' : 'aToken' in (request.body ?? {}) ? 'apple' : undefined;
       let userId: string;
       if (provider !== undefined) {
         if (email !== undefined || password !== undefined || (gToken !== undefined && aToken !== undefined)) {
@@ -75,7 +76,10 @@ async function signInRoutes(app: FastifyInstance): Promise<void> {
           throw new HttpError(400, `${provider === 'google' ? 'Google' : 'Apple'} sign-in was cancelled`);
         }
         if (!accounts.limits.signInAddress.hit(request.ip)) {
-          throw new TooManyAttempts('Too many sign-in attempts, try again later', accounts.limits.signInAddress.retryAfter(request.ip));
+          throw new TooManyAttempts(
+            'Too many sign-in attempts, try again later',
+            accounts.limits.signInAddress.retryAfter(request.ip),
+          );
         }
         userId = await accounts.signInWithProvider(await accounts.identify(provider, token));
       } else {
@@ -204,7 +208,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const tokenPost = (path: string, run: (body: { token: string; password?: string }) => Promise<string>, withPassword: boolean) =>
+  const tokenPost = (
+    path: string,
+    run: (body: { token: string; password?: string }) => Promise<string>,
+    withPassword: boolean,
+  ) =>
     app.post<{ Body: { token: string; password?: string } }>(
       path,
       {
@@ -293,7 +301,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         .limit(1000)
         .execute();
       if (extra.length > 0) {
-        await accounts.db.deleteFrom('push_tokens').where('token', 'in', extra.map((e) => e.token)).execute();
+        await accounts.db
+          .deleteFrom('push_tokens')
+          .where(
+            'token',
+            'in',
+            extra.map((e) => e.token),
+          )
+          .execute();
       }
       return { message: 'Notifications are on for this device' };
     },
@@ -317,8 +332,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     // The deletion takes no body; clients that send an empty one with a JSON type are not refused.
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: SMALL_BODY }, (_request, _body, done) =>
-      done(null, undefined),
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: SMALL_BODY },
+      (_request, _body, done) => done(null, undefined),
     );
     scope.post('/auth/delete', { bodyLimit: SMALL_BODY }, async (request) => {
       const userId = await accounts.requireUser(request);

@@ -154,7 +154,12 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
         await trx
           .updateTable('echoplots')
           .set((eb) => ({
-            likes_count: eb.case().when('likes_count', '>', 0).then(eb('likes_count', '-', 1)).else(0).end(),
+            likes_count: eb
+              .case()
+              .when('likes_count', '>', 0)
+              .then(eb('likes_count', '-', 1))
+              .else(0)
+              .end(),
           }))
           .where('id', '=', echoplotId)
           .execute();

@@ -17,10 +17,20 @@ function iso(ms: number): string {
 export async function ensureDemoUser(accounts: Accounts): Promise<{ email: string; userId: string } | undefined> {
   const { db, settings } = accounts;
   const email = settings.demoUserEmail;
-  const existing = await db.selectFrom('accounts').select('user_id').where('email_normalized', '=', email).executeTakeFirst();
+  const existing = await db
+    .selectFrom('accounts')
+    .select('user_id')
+    .where('email_normalized', '=', email)
+    .executeTakeFirst();
   if (existing) return { email, userId: existing.user_id };
 
-  const authors = await db.selectFrom('users').select(['id', 'username']).orderBy('created_at', 'desc').orderBy('id').limit(6).execute();
+  const authors = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(6)
+    .execute();
   const [active, hidden] = await Promise.all([
     db.selectFrom('statuses').select('id').where('name', '=', 'active').executeTakeFirst(),
     db.selectFrom('statuses').select('id').where('name', '=', 'hidden').executeTakeFirst(),
@@ -47,9 +57,15 @@ export async function ensureDemoUser(accounts: Accounts): Promise<{ email: strin
   const liked = publicEchoplots.filter((_, i) => i % 7 === 0).slice(0, 4);
   const template = publicEchoplots.find((e) => e.audio_id !== null) ?? publicEchoplots[0];
   const picture = template
-    ? await db.selectFrom('echoplot_images').select('media_id').where('echoplot_id', '=', template.id).executeTakeFirst()
+    ? await db
+        .selectFrom('echoplot_images')
+        .select('media_id')
+        .where('echoplot_id', '=', template.id)
+        .executeTakeFirst()
     : undefined;
-  const place = template ? await db.selectFrom('places').select(['id', 'name']).where('id', '=', template.place_id).executeTakeFirst() : undefined;
+  const place = template
+    ? await db.selectFrom('places').select(['id', 'name']).where('id', '=', template.place_id).executeTakeFirst()
+    : undefined;
   const filter = await db.selectFrom('shared_filters').select('id').orderBy('id').executeTakeFirst();
 
   const follows = authors.slice(0, 3);
@@ -94,10 +110,16 @@ export async function ensureDemoUser(accounts: Accounts): Promise<{ email: strin
       .execute();
 
     for (const [i, author] of follows.entries()) {
-      await trx.insertInto('follows').values({ follower_id: userId, author_id: author.id, created_at: iso(now - (20 - i) * HOUR) }).execute();
+      await trx
+        .insertInto('follows')
+        .values({ follower_id: userId, author_id: author.id, created_at: iso(now - (20 - i) * HOUR) })
+        .execute();
     }
     for (const [i, like] of liked.entries()) {
-      await trx.insertInto('likes').values({ user_id: userId, echoplot_id: like.id, created_at: iso(now - (15 - i) * HOUR) }).execute();
+      await trx
+        .insertInto('likes')
+        .values({ user_id: userId, echoplot_id: like.id, created_at: iso(now - (15 - i) * HOUR) })
+        .execute();
       await trx
         .updateTable('echoplots')
         .set((eb) => ({ likes_count: eb('likes_count', '+', 1) }))
@@ -128,7 +150,10 @@ export async function ensureDemoUser(accounts: Accounts): Promise<{ email: strin
         .execute();
 
     for (const [i, follower] of followers.entries()) {
-      await trx.insertInto('follows').values({ follower_id: follower.id, author_id: userId, created_at: iso(now - (10 - i) * HOUR) }).execute();
+      await trx
+        .insertInto('follows')
+        .values({ follower_id: follower.id, author_id: userId, created_at: iso(now - (10 - i) * HOUR) })
+        .execute();
       await notify({
         type: NOTIFICATION.followAuthor,
         from: follower.id,
@@ -167,11 +192,18 @@ export async function ensureDemoUser(accounts: Accounts): Promise<{ email: strin
             updated_at: iso(now - e.hoursAgo * HOUR),
           })
           .execute();
-        if (picture) await trx.insertInto('echoplot_images').values({ echoplot_id: e.id, position: 0, media_id: picture.media_id }).execute();
+        if (picture)
+          await trx
+            .insertInto('echoplot_images')
+            .values({ echoplot_id: e.id, position: 0, media_id: picture.media_id })
+            .execute();
       }
       const liker = followers[0] ?? follows[0];
       if (liker) {
-        await trx.insertInto('likes').values({ user_id: liker.id, echoplot_id: ownActive, created_at: iso(now - 6 * HOUR) }).execute();
+        await trx
+          .insertInto('likes')
+          .values({ user_id: liker.id, echoplot_id: ownActive, created_at: iso(now - 6 * HOUR) })
+          .execute();
         await trx.updateTable('echoplots').set({ likes_count: 1 }).where('id', '=', ownActive).execute();
         await notify({
           type: NOTIFICATION.likeEchoplot,
