@@ -114,7 +114,9 @@ export function autocomplete(input: string, limit = 5): Prediction[] {
   const scored: { e: IndexedEntry; score: number }[] = [];
   for (const e of INDEX) {
     if (!tokens.every((t) => e.words.some((w) => w.startsWith(t)))) continue;
-    const score = (e.nameKey.startsWith(query) ? 0 : 10) + TYPE_RANK[e.entry.type];
+    // Names that start with the text first, then the home region (as a location bias would), then cities before streets.
+    const home = e.entry.name === 'Stockholm' || e.entry.area.startsWith('Stockholm') ? 0 : 5;
+    const score = (e.nameKey.startsWith(query) ? 0 : 10) + home + TYPE_RANK[e.entry.type];
     scored.push({ e, score });
   }
   scored.sort((a, b) => a.score - b.score || a.e.entry.name.localeCompare(b.e.entry.name, 'sv'));

@@ -315,7 +315,7 @@ export async function seedCatalogue(
           created_at: iso(placeCreated),
           updated_at: iso(placeCreated + rng.int(0, 30) * DAY),
         });
-        const count = rng.weighted([1, 2, 3], (n) => (n === 1 ? 45 : n === 2 ? 35 : 20));
+        const count = rng.weighted([1, 2, 3], (n) => (n === 1 ? 40 : n === 2 ? 37 : 23));
         for (let e = 0; e < count; e++) {
           const author = rng.weighted(authors, (a) => (a.home === district.city ? 5 : 0.3));
           const category = rng.pick(CATEGORIES);
