@@ -1,0 +1,5 @@
+/** This device's push-messaging token, as the push service issues it. */
+export interface PushTokenService {
+  /** Asks for the right to show notifications, then gets the token; unset when refused or unavailable. */
+  getToken(): Promise<string | undefined>;
+}

@@ -1,0 +1,14 @@
+import { signInService } from '@/platform/signIn';
+
+/** Gets a Google access token for one sign-in or registration attempt. */
+export class GoogleSignInHandler {
+  /** The chosen account's access token; unset when the user cancels or anything fails. */
+  async getGoogleToken(): Promise<string | undefined> {
+    try {
+      return await signInService.getGoogleAccessToken();
+    } catch (error) {
+      console.log('Google sign-in gave no token', error instanceof Error ? error.message : typeof error);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import type { AppleCredential, SignInService } from './types';
+
+export { SignInUnavailableError } from './types';
+export type { AppleCredential, SignInService } from './types';
+
+/** What the next dialog gives: a token or credential, unset for a cancelled dialog, or a failure. */
+type Outcome<T> = T | undefined | Error;
+
+let google: Outcome<string> = undefined;
+let apple: Outcome<AppleCredential> = undefined;
+let appleAvailable = false;
+const dialogs: ('google' | 'apple')[] = [];
+
+export function setFakeGoogleSignIn(outcome: Outcome<string>): void {
+  google = outcome;
+}
+
+export function setFakeAppleSignIn(outcome: Outcome<AppleCredential>, available = true): void {
+  apple = outcome;
+  appleAvailable = available;
+}
+
+/** The dialogs shown so far, in order. */
+export function fakeSignInDialogs(): readonly ('google' | 'apple')[] {
+  return dialogs;
+}
+
+export function resetFakeSignIn(): void {
+  google = undefined;
+  apple = undefined;
+  appleAvailable = false;
+  dialogs.length = 0;
+}
+
+export function fakeAppleCredential(authorizationCode: string | null): AppleCredential {
+  return { user: 'apple-user', authorizationCode, identityToken: null, email: null, fullName: null };
+}
+
+function settle<T>(outcome: Outcome<T>): Promise<T | undefined> {
+  return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+}
+
+export const signInService: SignInService = {
+  isGoogleSignInAvailable: async () => true,
+  getGoogleAccessToken: () => {
+    dialogs.push('google');
+    return settle(google);
+  },
+  isAppleSignInAvailable: async () => appleAvailable,
+  getAppleCredential: () => {
+    dialogs.push('apple');
+    return settle(apple);
+  },
+};
