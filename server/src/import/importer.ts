@@ -436,7 +436,8 @@ export async function importCatalogue(
             duration = found.duration;
           }
           const categoryNames = categoryId === null ? [] : (ref.categoryNames.get(categoryId) ?? []);
-          const echoplotCreated = date(echoplot, 'createdAt', at) ?? createdAt;
+          // Without dates of their own, stories keep the file's order (lists sort by creation).
+          const echoplotCreated = date(echoplot, 'createdAt', at) ?? new Date(Date.parse(createdAt) + e).toISOString();
           accepted.push({
             values: {
               id: newId(),

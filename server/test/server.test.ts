@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+import { json, startServer } from './helpers.ts';
+
+const MAIN = path.join(import.meta.dirname, '..', 'src', 'main.ts');
+
+function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, [MAIN], {
+    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = /Backend listening on (http:\/\/\S+)\n/.exec(stdout);
+      if (match) resolve(match[1] as string);
+    });
+    void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+  });
+  return { child, listening, exited, output: () => ({ stdout, stderr }) };
+}
+
+describe('npm start', () => {
+  test('prints one line once listening, serves, and exits 0 on SIGTERM and SIGINT', async () => {
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-main-'));
+      try {
+        const main = startMain({ PORT: '0', DATA_DIR: dataDir, SEED: 'false' });
+        const url = await main.listening;
+        assert.match(url, /^http:\/\/127\.0\.0\.1:\d+$/);
+        const health = await fetch(`${url}/health`);
+        assert.deepEqual(await health.json(), { status: 'ok', database: 'sqlite' });
+        main.child.kill(signal);
+        assert.equal(await main.exited, 0, signal);
+        assert.equal(main.output().stdout, `Backend listening on ${url}\n`);
+        assert.ok(fs.existsSync(path.join(dataDir, 'echoplot.sqlite')), 'database file under DATA_DIR');
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  test('a bad setting stops the start with a message naming it', async () => {
+    const main = startMain({ PORT: 'eighty' });
+    main.listening.catch(() => {});
+    assert.equal(await main.exited, 1);
+    assert.match(main.output().stderr, /PORT must be an integer/);
+    assert.equal(main.output().stdout, '');
+  });
+});
+
+describe('settings', () => {
+  test('defaults are safe and local', () => {
+    const config = loadConfig({});
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.port, 3000);
+    assert.equal(config.dataDir, path.join(repoRoot, 'data'));
+    assert.equal(config.databaseUrl, undefined);
+    assert.equal(config.publicUrl, 'http://localhost:3000/');
+    assert.equal(config.seed, true);
+  });
+
+  test('environment values are read and checked', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '8080',
+      DATA_DIR: '/tmp/x',
+      DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/echoplot',
+      PUBLIC_URL: 'https://media.example.org/app',
+      SEED: 'no',
+      LOG_LEVEL: 'DEBUG',
+    });
+    assert.deepEqual(
+      [config.host, config.port, config.dataDir, config.databaseUrl, config.publicUrl, config.seed, config.logLevel],
+      [
+        '0.0.0.0',
+        8080,
+        '/tmp/x',
+        'postgres://u:p@127.0.0.1:5432/echoplot',
+        'https://media.example.org/app/',
+        false,
+        'debug',
+      ],
+    );
+    assert.equal(loadConfig({ PORT: '4000' }).publicUrl, 'http://localhost:4000/');
+    const bad: [Record<string, string>, RegExp][] = [
+      [{ PORT: '70000' }, /PORT/],
+      [{ SEED: 'maybe' }, /SEED/],
+      [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      [{ DATABASE_URL: 'not a url with p4ssw0rd' }, /^DATABASE_URL is not a valid URL$/],
+      [{ DATABASE_SCHEMA: 'x; drop table users' }, /DATABASE_SCHEMA/],
+    ];
+    for (const [env, message] of bad) {
+      assert.throws(
+        () => loadConfig(env),
+        (e: unknown) => e instanceof ConfigError && message.test(e.message) && !e.message.includes('p4ssw0rd'),
+      );
+    }
+  });
+});
+
+describe('failures', () => {
+  test('a database failure answers 500 without internals and is logged', async () => {
+    const server = await startServer({ config: { seed: false } });
+    try {
+      await sql`ALTER TABLE report_options RENAME TO report_options_gone`.execute(server.app.ctx.db);
+      const res = await server.app.inject('/api/v1/static');
+      assert.equal(res.statusCode, 500);
+      assert.deepEqual(json(res), { message: 'Internal server error' });
+      const logged = server.logs.join('');
+      assert.match(logged, /request failed/);
+      assert.match(logged, /report_options/);
+      await sql`ALTER TABLE report_options_gone RENAME TO report_options`.execute(server.app.ctx.db);
+      assert.equal((await server.app.inject('/api/v1/static')).statusCode, 200, 'recovers once the table is back');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('unknown paths give 404 with a JSON message', async () => {
+    const server = await startServer({ config: { seed: false } });
+    try {
+      for (const url of ['/api/v1/nothing', '/api/v2/place', '/media']) {
+        const res = await server.app.inject(url);
+        assert.equal(res.statusCode, 404, url);
+        assert.match(json<{ message: string }>(res).message, /^Not found/, url);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
