@@ -6,8 +6,6 @@ module.exports = {
   moduleNameMapper: {
     // Device capabilities are replaced by their in-memory fakes in every unit test.
     '^@/platform/([a-z]\\w*)$': '<rootDir>/src/platform/$1/fake.ts',
-    // Metro resolves the scale variant of a picture; Jest needs the file itself.
-    '^.*/assets/images/spot_icon\\.png$': '<rootDir>/assets/images/spot_icon@3x.png',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [

@@ -17,8 +17,11 @@ maplibregl.setWorkerUrl(WORKER_URL);
 const toLibre = (googleZoom: number) => googleZoom - 1;
 const toGoogle = (libreZoom: number) => libreZoom + 1;
 const ANIMATION_MS = 600;
-/** Marker pictures are drawn for phone screens; half their pixels is their size in CSS pixels. */
-const PICTURE_SCALE = 0.5;
+/**
+ * Marker pictures are drawn in device pixels of a phone, which Google Maps shows unscaled: on a
+ * three-times screen a third of their pixels is their size in CSS pixels.
+ */
+const PICTURE_SCALE = 1 / 3;
 
 export interface WebMapColors {
   water: string;
@@ -178,14 +181,20 @@ export function MapSurface(props: MapSurfaceProps) {
     });
     mapRef.current = map;
     map.on('move', () => callbacks.current.onCameraMove?.(toGoogle(map.getZoom())));
-    map.on('moveend', () => callbacks.current.onCameraIdle?.());
+    map.on('moveend', () => {
+      // The camera for browser tests and diagnostics, in Google zoom.
+      container.current?.setAttribute('data-zoom', toGoogle(map.getZoom()).toFixed(3));
+      callbacks.current.onCameraIdle?.();
+    });
     map.once('load', () => {
+      container.current?.setAttribute('data-zoom', toGoogle(map.getZoom()).toFixed(3));
       callbacks.current.onMapCreated(controller);
       loadBasemap()
         .then((basemap) => {
           (map.getSource('land') as maplibregl.GeoJSONSource).setData(basemap.land);
           (map.getSource('borders') as maplibregl.GeoJSONSource).setData(basemap.borders);
           (map.getSource('coasts') as maplibregl.GeoJSONSource).setData(basemap.coasts);
+          map.once('idle', () => container.current?.setAttribute('data-basemap', 'drawn'));
         })
         .catch((error: unknown) => console.warn('basemap not loaded', error));
     });
@@ -240,7 +249,7 @@ export function MapSurface(props: MapSurfaceProps) {
 
   return (
     <View style={{ flex: 1 }} testID={props.testID}>
-      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      <div ref={container} data-testid="map-canvas" style={{ position: 'absolute', inset: 0 }} />
     </View>
   );
 }
@@ -258,13 +267,9 @@ function syncMarkers(map: maplibregl.Map, shown: Map<string, ShownMarker>, marke
       element.style.cursor = 'pointer';
       const marker = new maplibregl.Marker({ element, anchor: 'center' }).setLngLat(at).addTo(map);
       const created: ShownMarker = { marker, element, data };
-      // The tap does not consume the event: as on Google Maps the camera also centres on it.
-      element.addEventListener('click', (event) => {
-        event.stopPropagation();
-        const { position, onTap } = created.data;
-        map.easeTo({ center: [position.longitude, position.latitude], duration: ANIMATION_MS });
-        onTap?.();
-      });
+      // Unlike Google Maps, the camera does not also centre on the marker: a second camera move
+      // would end in its own idle call and use up the redraw the tap's own move needs.
+      element.addEventListener('click', () => created.data.onTap?.());
       entry = created;
       shown.set(data.id, entry);
     } else {

@@ -52,11 +52,17 @@ export class PlaceMarker {
    */
   loadIcons(): Promise<void> {
     if (!this.place || (this.icon && this.bigIcon)) return Promise.resolve();
+    if (this.loading) return this.loading;
     const place = this.place;
-    this.loading ??= Promise.all([place.getSmallIcon(), place.getBigIcon()]).then(
-      ([small, big]) => {
+    // Without its big picture a place still shows, with the small one in its place.
+    const big = place.getBigIcon().catch((error: unknown) => {
+      console.warn(`place ${place.id}: no big picture`, error);
+      return undefined;
+    });
+    this.loading = Promise.all([place.getSmallIcon(), big]).then(
+      ([small, bigIcon]) => {
         this.icon = small;
-        this.bigIcon = big;
+        this.bigIcon = bigIcon ?? small;
       },
       (error: unknown) => {
         this.loading = undefined;

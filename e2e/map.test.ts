@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+
+interface ShownMarker {
+  id: string;
+  x: number;
+  y: number;
+  width: number;
+  naturalWidth: number;
+}
+
+async function shownMarkers(page: Page): Promise<ShownMarker[]> {
+  return page.$$eval('img[data-testid^="marker-"]', (images) =>
+    images.map((node) => {
+      const img = node as HTMLImageElement;
+      const box = img.getBoundingClientRect();
+      return {
+        id: img.dataset.testid!.slice('marker-'.length),
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+        width: box.width,
+        naturalWidth: img.naturalWidth,
+      };
+    }),
+  );
+}
+
+const zoomOf = async (page: Page) => Number(await page.getByTestId('map-canvas').getAttribute('data-zoom'));
+
+describe('map', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  test('shows the seeded places over Stockholm as clusters; tapping a cluster zooms in', async (t) => {
+    const { page } = await stack.newPage({ locale: 'en-US' });
+    await withScreenshotOnFailure(t, page, async () => {
+      const placeRequest = page.waitForResponse((r) => r.url().includes('/api/v1.1/place') && r.status() === 200);
+      await page.goto(stack.webUrl);
+      await placeRequest;
+      await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
+      const firstCluster = page.locator('img[data-testid^="marker-cl_"]').first();
+      await firstCluster.waitFor({ state: 'visible', timeout: 30_000 });
+      // Every picture has been drawn before it is shown.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img[data-testid^="marker-"]')].every(
+          (i) => i.complete && i.naturalWidth > 0,
+        ),
+      );
+
+      assert.equal(await zoomOf(page), 11, 'the map starts at Google zoom 11');
+      const before = await shownMarkers(page);
+      const clusters = before.filter((m) => /^cl_\d+!$/.test(m.id));
+      assert.ok(clusters.length >= 1, 'at zoom 11 the seeded places form clusters');
+      for (const c of clusters) {
+        assert.ok(c.naturalWidth >= 80 && c.naturalWidth <= 200, `cluster picture ${c.naturalWidth} px`);
+      }
+      const viewport = page.viewportSize()!;
+      const inView = before.filter((m) => m.x >= 0 && m.x <= viewport.width && m.y >= 0 && m.y <= viewport.height);
+      assert.ok(inView.length >= 1, 'markers are drawn inside the visible map');
+
+      await page.locator('[data-testid="map-canvas"][data-basemap="drawn"]').waitFor({ timeout: 30_000 });
+      await mkdir(artifactsDir, { recursive: true });
+      await page.screenshot({ path: join(artifactsDir, 'map-stockholm.png') });
+
+      // The biggest cluster on screen: its picture is the widest.
+      const target = inView.filter((m) => m.id.startsWith('cl_')).sort((a, b) => b.naturalWidth - a.naturalWidth)[0];
+      assert.ok(target, 'a cluster is on screen');
+      // Redraws within a second of the last one are dropped: tap once that second has passed,
+      // so the redraw at the end of the zoom is not the one dropped.
+      await page.waitForTimeout(1200);
+      await page.locator(`img[data-testid="marker-${target.id}"]`).click();
+      await page.waitForFunction(
+        (start) => Number(document.querySelector('[data-testid="map-canvas"]')?.getAttribute('data-zoom')) > start,
+        11,
+        { timeout: 15_000 },
+      );
+      assert.ok((await zoomOf(page)) > 11.5, 'the camera zoomed in on the cluster');
+      // After the camera comes to rest the markers are redrawn for the new view: the tapped
+      // cluster has come apart.
+      await page.waitForFunction((id) => !document.querySelector(`img[data-testid="marker-${id}"]`), target.id, {
+        timeout: 15_000,
+      });
+      const afterTap = await shownMarkers(page);
+      assert.ok(afterTap.length >= 1, 'markers are drawn after the zoom');
+      await page.screenshot({ path: join(artifactsDir, 'map-cluster-tapped.png') });
+    });
+  });
+});
