@@ -136,7 +136,8 @@ export class CurrentUserBloc {
     this.likeRepository = deps.likeRepository ?? new LikeRepository();
     this.api = deps.api ?? currentUserApi;
     this.places = (deps.places ?? (() => PlacesBloc.instance))();
-    this.loadPrefs = deps.prefs ?? (async () => registry.find(LocalStorageService) ?? LocalStorageService.getInstance());
+    this.loadPrefs =
+      deps.prefs ?? (async () => registry.find(LocalStorageService) ?? LocalStorageService.getInstance());
     this.googleSignIn = deps.googleSignIn ?? (() => new GoogleSignInHandler());
 
     setTokenSink({ setToken: (v) => this.setToken(v), setRefreshToken: (v) => this.setRefreshToken(v) });
@@ -253,7 +254,9 @@ export class CurrentUserBloc {
     const sorted = [...response.data].sort(byNewest);
     await firstValueFrom(this.places.placesLoadedStream.pipe(filter((loaded) => loaded)));
     if (session !== this.session) return;
-    const pairs = sorted.map((echoplot) => new EchoplotPlace(echoplot, this.places.getPlaceFromEchoplotId(echoplot.id)));
+    const pairs = sorted.map(
+      (echoplot) => new EchoplotPlace(echoplot, this.places.getPlaceFromEchoplotId(echoplot.id)),
+    );
     prefs.userEchoplots = pairs;
     this.userEchoplots.next(pairs);
   }
@@ -275,7 +278,10 @@ export class CurrentUserBloc {
     return this.signedIn(await this.ask(() => this.repository.signInApple(code)), 'apple');
   }
 
-  async register(username: string, options: Omit<RegisterOptions, 'username'> = {}): Promise<ResponseModel<CurrentUser>> {
+  async register(
+    username: string,
+    options: Omit<RegisterOptions, 'username'> = {},
+  ): Promise<ResponseModel<CurrentUser>> {
     const outcome = await this.accept(await this.ask(() => this.repository.register(username, options)));
     if (outcome.user === undefined) return outcome.result;
     const method =
@@ -395,7 +401,10 @@ export class CurrentUserBloc {
   }
 
   async unfollowAuthor(authorId: string): Promise<void> {
-    const done = await this.confirmed(() => this.followRepository.unfollow(authorId), () => true);
+    const done = await this.confirmed(
+      () => this.followRepository.unfollow(authorId),
+      () => true,
+    );
     if (done === undefined) return;
     report((a) => a.unfollowedAuthor(authorId));
     this.change((user) => removeFirst(user.follows, (author) => author.id === authorId));
@@ -409,14 +418,20 @@ export class CurrentUserBloc {
   }
 
   async unlike(echoplot: Echoplot): Promise<void> {
-    const done = await this.confirmed(() => this.likeRepository.unlike(echoplot.id), () => true);
+    const done = await this.confirmed(
+      () => this.likeRepository.unlike(echoplot.id),
+      () => true,
+    );
     if (done === undefined) return;
     report((a) => a.unlikedEchoplot(echoplot));
     this.change((user) => removeFirst(user.likes, (entry) => entry.echoplot?.id === echoplot.id));
   }
 
   /** The answer's item once the backend has confirmed; unset on any failure, an unreadable item included. */
-  private async confirmed<T>(request: () => Promise<ResponseModel<unknown>>, read: (item: unknown) => T): Promise<T | undefined> {
+  private async confirmed<T>(
+    request: () => Promise<ResponseModel<unknown>>,
+    read: (item: unknown) => T,
+  ): Promise<T | undefined> {
     try {
       const response = await request();
       return response.isSuccess ? read(response.data) : undefined;

@@ -106,7 +106,8 @@ export class CurrentUserApiProvider {
   signInGoogle(token: string | undefined): Promise<ResponseModel<CurrentUser>> {
     return onTransportFailure(async () => {
       const answer = await this.client.post(BASE_PATH, JSON.stringify({ gToken: token ?? null }));
-      if (answer.status !== 200) return new ResponseModel({ status: answer.status, message: serviceUi().texts().unknownError });
+      if (answer.status !== 200)
+        return new ResponseModel({ status: answer.status, message: serviceUi().texts().unknownError });
       return new ResponseModel({ status: 200, data: readUser(answer, SIGN_IN_TYPE.GOOGLE, 'Google sign-in answer') });
     }, bodyTextFailure);
   }
@@ -115,7 +116,8 @@ export class CurrentUserApiProvider {
   signInApple(token: string | undefined): Promise<ResponseModel<CurrentUser> | undefined> {
     return onTransportFailure<ResponseModel<CurrentUser> | undefined>(async () => {
       const answer = await this.client.post(BASE_PATH, JSON.stringify({ aToken: token ?? null }));
-      if (answer.status !== 200) return new ResponseModel({ status: answer.status, message: serviceUi().texts().unknownError });
+      if (answer.status !== 200)
+        return new ResponseModel({ status: answer.status, message: serviceUi().texts().unknownError });
       try {
         return new ResponseModel({ status: 200, data: readUser(answer, SIGN_IN_TYPE.APPLE, 'Apple sign-in answer') });
       } catch (error) {
@@ -191,8 +193,9 @@ export class CurrentUserApiProvider {
       );
       const undated = items.findIndex((item) => item.createdAt === undefined);
       if (undated !== -1) {
-        throw new RecordError('Notifications answer', 'createdAt', 'missing, so the list cannot be sorted', {
-          steps: [undated],
+        throw new RecordError('NotificationItem', 'createdAt', 'missing, so the list cannot be sorted', {
+          root: 'Notifications answer',
+          steps: [undated, 'createdAt'],
         });
       }
       items.sort((a, b) => compareNewestFirst(a.createdAt!, b.createdAt!));
