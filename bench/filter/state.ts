@@ -3,6 +3,7 @@
 // 10 000 and 100 000 places. The baseline runs the very same blocs with a filter whose
 // filtering deep-copies every place through its JSON form first (as `Place.fromModel` does).
 //
+// The round trip takes seconds a run at 100 000 places, so it is timed once after its warm-up.
 // Run on its own or from ./index.ts; needs ./appLoader.ts in place before the app is imported.
 import './appLoader.ts';
 import { generatePlacesJson } from './generate.ts';
@@ -133,7 +134,7 @@ for (const count of [10_000, 100_000]) {
   console.log(`${count} places:`);
   for (const { name, options, gated } of cases) {
     const ours = await timePath(state, () => new Filter(options), count >= 100_000 ? 15 : 40);
-    const base = await timePath(state, () => new RoundTripFilter(options), count >= 100_000 ? 3 : 5);
+    const base = await timePath(state, () => new RoundTripFilter(options), count >= 100_000 ? 1 : 5);
     if (!sameModel(ours.model, base.model)) throw new Error(`${name}: the models differ from the round trip's`);
     const ratio = base.ms / ours.ms;
     if (gated && count >= 100_000) categoryRatio = Math.min(categoryRatio, ratio);
