@@ -4,13 +4,18 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, getThemeData } from '@/config/theme';
 import { navigationRef, pageScreenOptions, type RootStackParamList } from '@/navigation/navigationRef';
+import { setServiceUi } from '@/service/ui';
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
 import { InitPageNew } from '@/views/InitPageNew';
 import { OverlayLoaderHost } from '@/widgets/Placeholder/OverlayLoader';
+import { showSnackbar } from '@/widgets/Snackbar/snackbar';
 import { SnackbarHost } from '@/widgets/Snackbar/SnackbarHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Providers and handlers without a screen show their messages through the frame's snackbar host.
+setServiceUi({ showSnackbar });
 
 const themeData = getThemeData();
 const navigationTheme: Theme = {

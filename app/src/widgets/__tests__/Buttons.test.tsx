@@ -11,6 +11,9 @@ import { ProfileAction } from '../Buttons/ProfileAction';
 import { DISABLED_GREY, STANDARD_BUTTON_TYPE, StandardButton, standardButtonTypeText } from '../Buttons/StandardButton';
 import { StandardIconButton } from '../Buttons/StandardIconButton';
 
+// The first render of a file loads the toolkit, which takes seconds when the machine is busy.
+jest.setTimeout(30_000);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -9,6 +9,9 @@ import {
   LOCKED_CAROUSEL_INTERVAL_MS,
 } from '../image/ImageContainer';
 
+// The first render of a file loads the toolkit, which takes seconds when the machine is busy.
+jest.setTimeout(30_000);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -6,6 +6,9 @@ import { OverlayLoader, OverlayLoaderHost } from '../Placeholder/OverlayLoader';
 import { resetSnackbarsForTests, showSnackbar, SNACKBAR_DURATION_MS } from '../Snackbar/snackbar';
 import { SnackbarHost } from '../Snackbar/SnackbarHost';
 
+// The first render of a file loads the toolkit, which takes seconds when the machine is busy.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   jest.useFakeTimers();
   resetSnackbarsForTests();

@@ -72,6 +72,9 @@ function counter(label: string) {
   };
 }
 
+// The first render of a file loads the toolkit, which takes seconds when the machine is busy.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   jest.useFakeTimers();
   CustomTabbarBloc.resetForTests();
