@@ -247,7 +247,8 @@ export class CurrentUserApiProvider {
   /** Confirms with a message of its own; failures are not shown. */
   deleteUser(): Promise<void> {
     return quietly(async () => {
-      const answer = await this.client.post(`${BASE_PATH}/delete`);
+      // Without a body there is no content type either; an empty form or JSON body is refused.
+      const answer = await this.client.post(`${BASE_PATH}/delete`, undefined, { headers: { 'Content-Type': false } });
       if (answer.status !== 200) return;
       const t = serviceUi().texts();
       serviceUi().showSnackbar({
