@@ -3,6 +3,7 @@
 import type { FeatureCollection, Geometry, LineString, MultiLineString, Point, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { Topology, GeometryCollection } from 'topojson-specification';
+import type { MapStyleRule } from './types';
 
 export const BASEMAP_URL = '/basemap/countries-10m.json';
 
@@ -99,4 +100,35 @@ export function labels(): FeatureCollection<Point> {
       geometry: { type: 'Point', coordinates: [lon, lat] },
     })),
   };
+}
+
+export interface WebMapColors {
+  water: string;
+  land: string;
+  stroke: string;
+  label: string;
+  labelHalo: string;
+}
+
+/** The colours of the Google style rules that the basemap has counterparts for. */
+export function colorsFromStyle(rules: readonly MapStyleRule[]): WebMapColors {
+  const colors: WebMapColors = {
+    water: '#c8d7d4',
+    land: '#ffffff',
+    stroke: '#9c9c9c',
+    label: '#070707',
+    labelHalo: '#ffffff',
+  };
+  for (const rule of rules) {
+    const color = rule.stylers.find((s) => typeof s.color === 'string')?.color as string | undefined;
+    if (!color) continue;
+    const key = `${rule.featureType}/${rule.elementType}`;
+    // Later rules win, as in Google's styling: "geometry.fill" overrides "all".
+    if (key === 'water/all' || key === 'water/geometry.fill') colors.water = color;
+    else if (key === 'landscape/all' || key === 'landscape/geometry.fill') colors.land = color;
+    else if (key === 'all/geometry.stroke') colors.stroke = color;
+    else if (key === 'water/labels.text.fill') colors.label = color;
+    else if (key === 'water/labels.text.stroke') colors.labelHalo = color;
+  }
+  return colors;
 }

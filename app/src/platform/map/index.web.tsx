@@ -6,7 +6,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import type { LatLng, LatLngBounds } from '@/models/LatLng';
-import { labels, loadBasemap } from './basemap.web';
+import { colorsFromStyle, labels, loadBasemap, type WebMapColors } from './basemap.web';
 import type { MapController, MapMarker, MapStyleRule, MapSurfaceProps } from './types';
 
 export * from './types';
@@ -22,37 +22,6 @@ const ANIMATION_MS = 600;
  * three-times screen a third of their pixels is their size in CSS pixels.
  */
 const PICTURE_SCALE = 1 / 3;
-
-export interface WebMapColors {
-  water: string;
-  land: string;
-  stroke: string;
-  label: string;
-  labelHalo: string;
-}
-
-/** The colours of the Google style rules that the basemap has counterparts for. */
-export function colorsFromStyle(rules: readonly MapStyleRule[]): WebMapColors {
-  const colors: WebMapColors = {
-    water: '#c8d7d4',
-    land: '#ffffff',
-    stroke: '#9c9c9c',
-    label: '#070707',
-    labelHalo: '#ffffff',
-  };
-  for (const rule of rules) {
-    const color = rule.stylers.find((s) => typeof s.color === 'string')?.color as string | undefined;
-    if (!color) continue;
-    const key = `${rule.featureType}/${rule.elementType}`;
-    // Later rules win, as in Google's styling: "geometry.fill" overrides "all".
-    if (key === 'water/all' || key === 'water/geometry.fill') colors.water = color;
-    else if (key === 'landscape/all' || key === 'landscape/geometry.fill') colors.land = color;
-    else if (key === 'all/geometry.stroke') colors.stroke = color;
-    else if (key === 'water/labels.text.fill') colors.label = color;
-    else if (key === 'water/labels.text.stroke') colors.labelHalo = color;
-  }
-  return colors;
-}
 
 function baseStyle(colors: WebMapColors): maplibregl.StyleSpecification {
   return {

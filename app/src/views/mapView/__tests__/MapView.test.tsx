@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Subject } from 'rxjs';
+import { MapViewModel } from '@/blocs/MapViewModel';
+import { Filter } from '@/models/Filter';
+import { Place } from '@/models/Place';
+import { placeJson } from '@/models/__tests__/fixtures';
+import { lastFakeMap } from '@/platform/map/fake';
+import { drawIcons } from '@/utils/MapUtils/DrawIcon';
+import { DEFAULT_COLOR } from '@/utils/colors';
+import { BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
+import { MapView, mapViewStaticKey } from '../MapView';
+import { standInPorts, type MapViewPorts } from '../mapViewPorts';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 34, left: 0, right: 0 }),
+}));
+
+function ports(permission: boolean, pressed: string[]): MapViewPorts {
+  return {
+    ...standInPorts(),
+    analytics: { setCurrentScreen: () => {}, didPressMyLocation: () => pressed.push('myLocation') },
+    location: {
+      hasLocationPermission: async () => permission,
+      lastKnownPosition: () => ({ latitude: 59.3, longitude: 18 }),
+      getCurrentPosition: async () => ({ latitude: 59.31, longitude: 18.01 }),
+    },
+  };
+}
+
+beforeAll(async () => {
+  await drawIcons.smallIcon(0xffe53935);
+  await drawIcons.bigIcon(0xffe53935);
+  await drawIcons.smallIcon(DEFAULT_COLOR);
+  await drawIcons.bigIcon(DEFAULT_COLOR);
+});
+
+describe('MapView', () => {
+  test.each([
+    [false, 0],
+    [true, 1],
+  ])('location permission %s: my-location button count %i', async (permission, buttons) => {
+    const pressed: string[] = [];
+    await render(<MapView models={new Subject<MapViewModel>()} ports={ports(permission, pressed)} />);
+    await act(async () => {});
+    expect(screen.queryAllByTestId('my-location-button')).toHaveLength(buttons);
+    expect(screen.getByTestId('map').props.accessibilityHint).toBe(permission ? 'user-location' : undefined);
+    if (permission) {
+      jest.useFakeTimers();
+      await fireEvent.press(screen.getByTestId('my-location-button'));
+      // The button's bounce runs the action after its delay.
+      await act(async () => jest.advanceTimersByTimeAsync(BOUNCE_DELAY_MS));
+      jest.useRealTimers();
+      expect(pressed).toEqual(['myLocation']);
+      expect(lastFakeMap!.moves.at(-1)).toEqual({
+        kind: 'position',
+        target: { latitude: 59.31, longitude: 18.01 },
+        zoom: 12.5,
+      });
+    }
+  });
+
+  test('draws the markers of each model and is reachable through its static key', async () => {
+    const models = new Subject<MapViewModel>();
+    const view = await render(<MapView models={models} ports={ports(false, [])} />);
+    await act(async () => {});
+    expect(mapViewStaticKey.currentState).toBeDefined();
+    const place = Place.fromJson(placeJson({ id: 'slussen', position: { lat: 59.3346, lon: 18.0633 } }));
+    await act(async () => models.next(new MapViewModel([place], new Filter())));
+    expect(screen.getByTestId('marker-slussen').props.accessibilityLabel).toBe('1:0:60');
+    await view.unmount();
+    expect(mapViewStaticKey.currentState).toBeUndefined();
+  });
+});
