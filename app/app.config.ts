@@ -50,7 +50,8 @@ const config: ExpoConfig = {
   scheme: environment === 'DEV' ? 'echoplot-dev' : 'echoplot',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'com.echoplot.app', supportsTablet: false },
-  android: { package: 'com.echoplot.app' },
+  // The layout stays put when the keyboard opens.
+  android: { package: 'com.echoplot.app', softwareKeyboardLayoutMode: 'pan' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
   plugins: ['expo-font', 'expo-secure-store', 'expo-localization'],
   extra: { environment },

@@ -7,6 +7,7 @@ import {
 } from '@expo-google-fonts/raleway';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
+import '@/config/appWiring';
 import '@/config/currentUserStartup';
 import { startApplication } from '@/config/initSetup';
 import { Init } from './Init';
