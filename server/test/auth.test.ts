@@ -556,7 +556,8 @@ describe('Google and Apple', () => {
   });
 
   test('without provider settings, provider sign-in answers a clear error and accepts nothing', async () => {
-    const bare = await startServer({ config: { seed: false } });
+    // Settings only, whatever the database: this second server stays on SQLite.
+    const bare = await startServer({ config: { seed: false, databaseUrl: undefined, databaseSchema: undefined } });
     try {
       for (const [payload, text] of [
         [{ gToken: 'anything' }, 'Google sign-in is not set up on this server'],

@@ -456,8 +456,11 @@ describe('rate limits', () => {
     await google.close();
     await apple.close();
     limited = await startServer({
+      // Limits only, whatever the database: this second server stays on SQLite.
       config: {
         seed: false,
+        databaseUrl: undefined,
+        databaseSchema: undefined,
         accounts: accountSettings(google, apple, {
           SIGNIN_LIMIT_PER_ADDRESS: '6',
           SIGNIN_FAILURE_LIMIT_PER_ACCOUNT: '3',
