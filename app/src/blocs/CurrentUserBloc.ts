@@ -306,7 +306,11 @@ export class CurrentUserBloc {
     }
   }
 
-  /** A reading error of the answer fails the attempt like a failed request, so screens always get a result. */
+  /**
+   * An accepted answer that does not read fails the attempt like a failed request, so screens
+   * always get a result. Its token headers have been stored already: they are dropped again,
+   * as no user can be shown signed in with them.
+   */
   private async ask(
     request: () => Promise<ResponseModel<CurrentUser> | undefined>,
   ): Promise<ResponseModel<CurrentUser> | undefined> {
@@ -314,6 +318,7 @@ export class CurrentUserBloc {
       return await request();
     } catch (error) {
       console.log('sign-in answer dropped', describe(error));
+      (await this.prefs()).token = SIGNED_OUT_TOKEN;
       return fallbackFailure();
     }
   }
