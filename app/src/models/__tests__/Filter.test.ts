@@ -134,18 +134,16 @@ describe('Filter.getFilteredPlaces', () => {
       category: fc.option(fc.constantFrom('history', 'music', 'art'), { nil: undefined }),
       language: fc.option(fc.constantFrom('sv', 'en'), { nil: undefined }),
     });
-    const placesArb = fc
-      .array(fc.array(echoplotArb, { maxLength: 4 }), { maxLength: 8 })
-      .map((ps) =>
-        ps.map((es, i) =>
-          Place.fromJson(
-            placeJson({
-              id: `p${i}`,
-              echoplots: es.map((e, j) => echoplot(`e${i}-${j}`, e.q, e.category, e.language)),
-            }),
-          ),
+    const placesArb = fc.array(fc.array(echoplotArb, { maxLength: 4 }), { maxLength: 8 }).map((ps) =>
+      ps.map((es, i) =>
+        Place.fromJson(
+          placeJson({
+            id: `p${i}`,
+            echoplots: es.map((e, j) => echoplot(`e${i}-${j}`, e.q, e.category, e.language)),
+          }),
         ),
-      );
+      ),
+    );
     const filterArb = fc.record({
       categoryFilter: fc.subarray(['history', 'music', 'art']),
       searchText: fc.option(fc.constantFrom('h', 'ha', 'HA', 'park', 'ö-', 'zz', ''), { nil: undefined }),
