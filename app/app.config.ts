@@ -49,9 +49,13 @@ const config: ExpoConfig = {
   icon: './assets/images/echoplot_logo_1024.png',
   scheme: environment === 'DEV' ? 'echoplot-dev' : 'echoplot',
   userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.echoplot.app', supportsTablet: false },
+  ios: { bundleIdentifier: 'com.echoplot.app', supportsTablet: false, config: { googleMapsApiKey: googleKey } },
   // The layout stays put when the keyboard opens.
-  android: { package: 'com.echoplot.app', softwareKeyboardLayoutMode: 'pan' },
+  android: {
+    package: 'com.echoplot.app',
+    softwareKeyboardLayoutMode: 'pan',
+    config: { googleMaps: { apiKey: googleKey } },
+  },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
   plugins: ['expo-font', 'expo-secure-store', 'expo-localization'],
   extra: { environment },
