@@ -68,7 +68,7 @@ export async function buildApp(config: Partial<ServerConfig> = {}, extras: AppEx
   );
   const handle = await openDatabase(settings);
   try {
-    const { applied } = await migrateToLatest(handle.db);
+    const { applied } = await migrateToLatest(handle.db, handle.migrationSchema);
     if (applied.length > 0) logger.info({ applied, database: handle.description }, 'database migrated');
     const mediaDir = path.join(settings.dataDir, 'media');
     if (settings.seed) {

@@ -118,11 +118,11 @@ describe('demo catalogue', () => {
   });
 
   test('a server started again on the same folder keeps its data and does not seed twice', async () => {
-    const dataDir = first.dataDir;
+    // On PostgreSQL each test server has a schema of its own; the SQLite folder is what is reopened here.
+    if (process.env.DATABASE_URL) return;
     const { buildApp } = await import('../src/app.ts');
-    const again = await buildApp({ dataDir, logLevel: 'silent', databaseUrl: undefined });
+    const again = await buildApp({ dataDir: first.dataDir, logLevel: 'silent' });
     try {
-      if (process.env.DATABASE_URL) return; // the shared schema is another server's here
       const count = await again.ctx.db
         .selectFrom('places')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -34,7 +34,7 @@ async function main(): Promise<number> {
   const config = loadConfig(process.env);
   const handle = await openDatabase(config);
   try {
-    await migrateToLatest(handle.db);
+    await migrateToLatest(handle.db, handle.migrationSchema);
     const dryRun = flags.get('dry-run') === true;
     const report = await importCatalogue(handle.db, input, {
       baseDir: path.dirname(file),

@@ -27,14 +27,14 @@ async function main(): Promise<number> {
   const config = loadConfig(process.env);
   const handle = await openDatabase(config);
   try {
-    await migrateToLatest(handle.db);
+    await migrateToLatest(handle.db, handle.migrationSchema);
     const mediaDir = path.join(config.dataDir, 'media');
     if (!(await isCatalogueEmpty(handle.db))) {
       if (flags.get('reset') !== true) {
         console.error(`The database at ${handle.description} already has content. Run with --reset to replace it.`);
         return 1;
       }
-      await resetDatabase(handle.db);
+      await resetDatabase(handle.db, handle.migrationSchema);
       fs.rmSync(mediaDir, { recursive: true, force: true });
       console.log(`Emptied ${handle.description}`);
     }

@@ -12,6 +12,8 @@ export interface DatabaseHandle {
   kind: DatabaseKind;
   /** Where the data lives, without credentials, for log lines. */
   description: string;
+  /** Schema the migration bookkeeping lives in (PostgreSQL only). */
+  migrationSchema: string | undefined;
   close(): Promise<void>;
 }
 
@@ -31,7 +33,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   const file = sqliteFile(options.dataDir);
   const { database } = openSqlite(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, kind: 'sqlite', description: file, close: () => db.destroy() };
+  return { db, kind: 'sqlite', description: file, migrationSchema: undefined, close: () => db.destroy() };
 }
 
 async function openPostgres(url: string, schema: string | undefined): Promise<DatabaseHandle> {
@@ -56,5 +58,5 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await sql`select 1`.execute(db);
-  return { db, kind: 'postgres', description, close: () => db.destroy() };
+  return { db, kind: 'postgres', description, migrationSchema: schema ?? 'public', close: () => db.destroy() };
 }

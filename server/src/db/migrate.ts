@@ -19,8 +19,9 @@ export interface MigrationReport {
 
 // The migrator works on any database shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>): Promise<MigrationReport> {
-  const migrator = new Migrator({ db, provider });
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<MigrationReport> {
+  // Named explicitly: otherwise the migrator takes bookkeeping tables in any schema for its own.
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {
@@ -32,13 +33,13 @@ export async function migrateToLatest(db: Kysely<any>): Promise<MigrationReport>
 
 /** Takes every migration back and applies them again: an empty database of the latest shape. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function resetDatabase(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+export async function resetDatabase(db: Kysely<any>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
   const { error } = await migrator.migrateTo(NO_MIGRATIONS);
   if (error !== undefined) {
     throw new Error(`Database reset failed: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   }
-  await migrateToLatest(db);
+  await migrateToLatest(db, schema);
 }
