@@ -127,6 +127,29 @@ describe('failures', () => {
     }
   });
 
+  test('listens and reports are rate-limited per client address', async () => {
+    const server = await startServer({ config: { seed: false, writeRateLimit: 4 } });
+    try {
+      const listen = () =>
+        server.app.inject({ method: 'POST', url: '/api/v1/echoplot/listen', payload: { id: 'abc' } });
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push((await listen()).statusCode);
+      assert.deepEqual(statuses, [404, 404, 404, 404, 429]);
+      const limited = await listen();
+      assert.match(json<{ message: string }>(limited).message, /Rate limit exceeded/);
+      const report = () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/v1/report',
+          payload: { reported: 'abc', table: '1', type: 'echoplot' },
+        });
+      assert.deepEqual([(await report()).statusCode, (await report()).statusCode], [404, 429]);
+      assert.equal((await server.app.inject('/api/v1/static')).statusCode, 200, 'reads are not limited');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('unknown paths give 404 with a JSON message', async () => {
     const server = await startServer({ config: { seed: false } });
     try {
