@@ -10,6 +10,7 @@ import { resolveConfig, withTrailingSlash, type ServerConfig } from './config.ts
 import { createContext, type ViewerResolver } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { ensureDefaultPicture } from './media/defaultPicture.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { requestLogPlugin } from './plugins/requestLog.ts';
@@ -71,6 +72,7 @@ export async function buildApp(config: Partial<ServerConfig> = {}, extras: AppEx
     const { applied } = await migrateToLatest(handle.db, handle.migrationSchema);
     if (applied.length > 0) logger.info({ applied, database: handle.description }, 'database migrated');
     const mediaDir = path.join(settings.dataDir, 'media');
+    await ensureDefaultPicture(mediaDir);
     if (settings.seed) {
       const seeded = await seedIfEmpty(handle.db, mediaDir, {
         places: settings.seedPlaces,

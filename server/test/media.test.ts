@@ -60,6 +60,21 @@ describe('pictures', () => {
     assert.equal(again.status, 304);
   });
 
+  test('the default picture for Echoplots without pictures is served with its small rendition', async () => {
+    const sizes: [string, number][] = [
+      ['media/echoplot_default_image_512.png', 512],
+      ['media/echoplot_default_image_512.png_150', 150],
+    ];
+    for (const [path, size] of sizes) {
+      const res = await fetch(`${server.url}${path}`);
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get('content-type'), 'image/png');
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      assert.deepEqual([meta.width, meta.height], [size, size], path);
+    }
+    assert.equal((await fetch(`${server.url}media/echoplot.sqlite`)).status, 404);
+  });
+
   test('names outside the media folders are not served', async () => {
     const picture = new URL(echoplot().image[0]?.url as string).pathname.split('/').pop() as string;
     const cases = [

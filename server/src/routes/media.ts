@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sendFile } from '../http/files.ts';
 import { notFound } from '../http/errors.ts';
+import { DEFAULT_PICTURE } from '../media/defaultPicture.ts';
 import { SMALL_SUFFIX, smallFileName } from '../media/store.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -27,6 +28,28 @@ const NAME = /^([A-Za-z0-9_-]{1,100})\.([a-z0-9]{2,4})(_150)?$/;
 
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  const cacheControl = 'public, max-age=31536000, immutable';
+
+  // The default picture sits at the root of the media folder, where the app's storage setting points.
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/:name',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const { name } = request.params;
+      const file =
+        name === DEFAULT_PICTURE
+          ? name
+          : name === `${DEFAULT_PICTURE}${SMALL_SUFFIX}`
+            ? smallFileName(DEFAULT_PICTURE)
+            : undefined;
+      if (file === undefined) throw notFound('File');
+      const sent = await sendFile(request, reply, path.join(ctx.mediaDir, file), 'image/png', 'public, max-age=86400');
+      if (sent === undefined) throw notFound('File');
+      return sent;
+    },
+  });
+
   app.route<{ Params: { dir: string; name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/:dir/:name',
@@ -45,7 +68,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         path.join(ctx.mediaDir, dir, fileName),
         CONTENT_TYPES[ext] ?? 'application/octet-stream',
         // Stored files never change under their name.
-        'public, max-age=31536000, immutable',
+        cacheControl,
       );
       if (sent === undefined) throw notFound('File');
       return sent;
