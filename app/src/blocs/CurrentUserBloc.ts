@@ -169,9 +169,7 @@ export class CurrentUserBloc {
   private _mapData(user: CurrentUser | undefined, echoplots: readonly EchoplotPlace[], placesLoaded: boolean): void {
     if (!this.languageChecked && user !== undefined) {
       this.languageChecked = true;
-      getLanguage({ countryCode: user._contryCode }).catch((error: unknown) =>
-        console.log('device language not compared', describe(error)),
-      );
+      getLanguage(user).catch((error: unknown) => console.log('device language not compared', describe(error)));
     }
     if (placesLoaded) this.profile.next(new ProfileViewModel(user, echoplots));
   }

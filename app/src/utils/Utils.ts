@@ -1,5 +1,6 @@
 import { convertToDouble, stringToDynamic } from '@/models/jsonReader';
 import { toCorrectLatLngFormat, type LatLng } from '@/models/LatLng';
+import type { CurrentUser } from '@/models/CurrentUser';
 import { getLanguage, saveDeviceLang } from './deviceLanguage';
 
 /**
@@ -28,7 +29,7 @@ export class Utils {
   }
 
   /** Gives a user without a country code the device's language tag. */
-  static getLanguage(user: { countryCode?: string | null } | undefined): Promise<void> {
+  static getLanguage(user: Pick<CurrentUser, '_contryCode'> | undefined): Promise<void> {
     return getLanguage(user);
   }
 }

@@ -1,4 +1,5 @@
 import { registry } from '@/config/registry';
+import type { CurrentUser } from '@/models/CurrentUser';
 import { languageTag } from '@/platform/locale/types';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 
@@ -28,9 +29,9 @@ export async function saveDeviceLang(): Promise<void> {
 }
 
 /** Gives a user without a country code the device's language tag. */
-export async function getLanguage(user: { countryCode?: string | null } | undefined): Promise<void> {
+export async function getLanguage(user: Pick<CurrentUser, '_contryCode'> | undefined): Promise<void> {
   const locale = await deviceValues().getLocale();
-  if (user && (user.countryCode === undefined || user.countryCode === null) && locale) {
+  if (user && (user._contryCode === undefined || user._contryCode === null) && locale) {
     await sinks.setCountryCode(languageTag(locale));
   }
 }

@@ -46,8 +46,8 @@ describe('device locale', () => {
   });
 
   test.each([
-    ['a user without a country code gets the language tag', { countryCode: undefined }, ['sv-SE']],
-    ['a user with a country code keeps it', { countryCode: 'en-GB' }, []],
+    ['a user without a country code gets the language tag', { _contryCode: undefined }, ['sv-SE']],
+    ['a user with a country code keeps it', { _contryCode: 'en-GB' }, []],
   ])('%s', async (_name, user, expected) => {
     setFakeLocaleName('sv_SE');
     await getLanguage(user);
@@ -57,7 +57,7 @@ describe('device locale', () => {
   test('an unreadable locale leaves the property and the country code untouched', async () => {
     setFakeLocaleFailure();
     await saveDeviceLang();
-    await getLanguage({ countryCode: undefined });
+    await getLanguage({ _contryCode: undefined });
     expect(properties).toEqual([]);
     expect(countryCodes).toEqual([]);
   });
