@@ -9,6 +9,7 @@
 // can add their cases to `cases` with the same `time` helper and generated places.
 import './appLoader.ts';
 import { generatePlacesJson } from './generate.ts';
+import { roundTripFilteredPlaces } from './roundTrip.ts';
 
 const { Place } = await import('../../app/src/models/Place.ts');
 const { Filter } = await import('../../app/src/models/Filter.ts');
@@ -29,23 +30,6 @@ export function time<T>(runs: number, fn: () => T, { warmUp = true } = {}): { ms
   }
   samples.sort((a, b) => a - b);
   return { ms: samples[Math.floor(samples.length / 2)], result };
-}
-
-/** The copying algorithm: a JSON deep copy of each place, then its matching Echoplots. */
-function roundTripFilteredPlaces(filter: Filter, places: readonly Place[]): readonly Place[] {
-  if (!filter.active) return places;
-  const out: Place[] = [];
-  for (const place of places) {
-    let copy: Place;
-    try {
-      copy = Place.fromModel(place);
-    } catch {
-      continue;
-    }
-    const kept = copy.echoplots.filter((e) => filter.checkIfEchoplotMatches(e));
-    if (kept.length > 0) out.push(copy.withEchoplots(kept));
-  }
-  return out;
 }
 
 const sameResult = (a: readonly Place[], b: readonly Place[]) =>

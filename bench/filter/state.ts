@@ -7,6 +7,7 @@
 // Run on its own or from ./index.ts; needs ./appLoader.ts in place before the app is imported.
 import './appLoader.ts';
 import { generatePlacesJson } from './generate.ts';
+import { roundTripFilteredPlaces } from './roundTrip.ts';
 
 const { Place } = await import('../../app/src/models/Place.ts');
 const { Filter } = await import('../../app/src/models/Filter.ts');
@@ -23,23 +24,10 @@ type MapViewModel = NonNullable<InstanceType<typeof MapBloc>['mapModel']>;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
-/** The copying algorithm: a JSON deep copy of each place, then its matching Echoplots. */
+/** The same blocs with the copying algorithm as the filter's filtering. */
 class RoundTripFilter extends Filter {
   getFilteredPlaces(places: readonly Place[] | undefined): readonly Place[] {
-    if (places === undefined) return [];
-    if (!this.active) return places;
-    const out: Place[] = [];
-    for (const place of places) {
-      let copy: Place;
-      try {
-        copy = Place.fromModel(place);
-      } catch {
-        continue;
-      }
-      const kept = copy.echoplots.filter((e) => this.checkIfEchoplotMatches(e));
-      if (kept.length > 0) out.push(copy.withEchoplots(kept));
-    }
-    return out;
+    return places === undefined ? [] : roundTripFilteredPlaces(this, places);
   }
 }
 
