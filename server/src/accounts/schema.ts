@@ -1,7 +1,10 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, Flag } from '../db/schema.ts';
 
 /** Sign-in data of a user who can sign in; catalogue authors without it cannot. */
+/** An Echoplot's likes count less one taken-back like, never below zero. */
+export const oneLikeLess = sql<number>`case when likes_count > 0 then likes_count - 1 else 0 end`;
+
 export interface AccountsTable {
   user_id: string;
   /** Trimmed, lower-cased: what sign-in and reset look up. */

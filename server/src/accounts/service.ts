@@ -12,7 +12,7 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, PasswordHasher } from './pass
 import { AppleVerifier } from './providers/apple.ts';
 import { GoogleVerifier, type ProviderIdentity } from './providers/google.ts';
 import { ProviderError } from './providers/http.ts';
-import { accountsDb, type AccountsDb } from './schema.ts';
+import { accountsDb, oneLikeLess, type AccountsDb } from './schema.ts';
 import { SessionService, type AuthResult, type IssuedTokens } from './sessions.ts';
 import type { AccountSettings } from './settings.ts';
 import { emailProblem, normalizeEmail, usernameProblem } from './validation.ts';
@@ -528,14 +528,7 @@ export class Accounts {
       for (let i = 0; i < others.length; i += 500) {
         await trx
           .updateTable('echoplots')
-          .set((eb) => ({
-            likes_count: eb
-              .case()
-              .when('likes_count', '>', 0)
-              .then(eb('likes_count', '-', 1))
-              .else(0)
-              .end(),
-          }))
+          .set({ likes_count: oneLikeLess })
           .where('id', 'in', others.slice(i, i + 500))
           .execute();
       }

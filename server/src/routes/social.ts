@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { findAuthor, findEchoplots } from '../catalogue/queries.ts';
 import { echoplotPlaces } from '../accounts/records.ts';
-import type { AccountsDb } from '../accounts/schema.ts';
+import { oneLikeLess, type AccountsDb } from '../accounts/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { idSchema } from './schemas.ts';
 
@@ -151,18 +151,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
           .where('echoplot_id', '=', echoplotId)
           .executeTakeFirst();
         if (Number(deleted.numDeletedRows) !== 1) return false;
-        await trx
-          .updateTable('echoplots')
-          .set((eb) => ({
-            likes_count: eb
-              .case()
-              .when('likes_count', '>', 0)
-              .then(eb('likes_count', '-', 1))
-              .else(0)
-              .end(),
-          }))
-          .where('id', '=', echoplotId)
-          .execute();
+        await trx.updateTable('echoplots').set({ likes_count: oneLikeLess }).where('id', '=', echoplotId).execute();
         await trx
           .deleteFrom('notifications')
           .where('from_user_id', '=', userId)
