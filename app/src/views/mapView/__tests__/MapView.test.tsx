@@ -66,7 +66,8 @@ describe('MapView', () => {
     expect(mapViewStaticKey.currentState).toBeDefined();
     const place = Place.fromJson(placeJson({ id: 'slussen', position: { lat: 59.3346, lon: 18.0633 } }));
     await act(async () => models.next(new MapViewModel([place], new Filter())));
-    expect(screen.getByTestId('marker-slussen').props.accessibilityLabel).toBe('1:0:60');
+    // The marker picture is drawn asynchronously; wait for the marker rather than racing it.
+    expect((await screen.findByTestId('marker-slussen')).props.accessibilityLabel).toBe('1:0:60');
     await view.unmount();
     expect(mapViewStaticKey.currentState).toBeUndefined();
   });
