@@ -447,6 +447,7 @@ describe('with the backend running', () => {
   describe('signing out and deleting', () => {
     test('sign-out without a stored push token sends no request and leaves the device signed out', async () => {
       const bloc = await signedIn();
+      await until(() => sent('GET', '/auth/echoplots').length > 0, 'the sign-in fetched its own Echoplots');
       const refreshToken = storage.refreshToken;
       const profiles = record(bloc.profileStream);
       const before = exchanges.length;
@@ -511,6 +512,8 @@ describe('with the backend running', () => {
 
     test('a cached user without a stored token is shown and not refreshed', async () => {
       await signedIn();
+      // The sign-in's own fetch of the user's Echoplots may still be answering; it is not the new state's.
+      await until(() => sent('GET', '/auth/echoplots').length > 0, 'the sign-in fetched its own Echoplots');
       storage.token = undefined;
       const before = exchanges.length;
       const bloc = await newBloc();
