@@ -1,3 +1,6 @@
+import { readPlatformLocaleNameWith } from '@/config/locale';
+import { getPlatformLocaleName } from '@/platform/locale';
+
 // Build settings as a development build has them, so the environment table is complete in tests.
 const testSettings: Record<string, string> = {
   EXPO_PUBLIC_ENVIRONMENT: 'PRODUCTION',
@@ -17,3 +20,7 @@ for (const [key, value] of Object.entries(testSettings)) process.env[key] ??= va
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: { createHybridObject: jest.fn() } }), {
   virtual: false,
 });
+
+// As the composition root does at start-up, the text lookup reads the platform's locale name:
+// here the fake's, which tests change with setFakeLocaleName.
+readPlatformLocaleNameWith(getPlatformLocaleName);

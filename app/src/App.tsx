@@ -1,26 +1,15 @@
-import {
-  Raleway_400Regular,
-  Raleway_500Medium,
-  Raleway_600SemiBold,
-  Raleway_700Bold,
-  useFonts,
-} from '@expo-google-fonts/raleway';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import '@/config/appWiring';
-import '@/config/currentUserStartup';
-import { startApplication } from '@/config/initSetup';
+import { useAppFonts } from '@/platform/fonts';
 import { Init } from './Init';
+import { startApplication, wireApp } from './wiring';
+
+const app = wireApp();
 
 /** The production entry: runs the start-up sequence, then shows the frame. */
 export default function App() {
   const [ready, setReady] = useState(false);
-  const [fontsLoaded, fontError] = useFonts({
-    Raleway_400Regular,
-    Raleway_500Medium,
-    Raleway_600SemiBold,
-    Raleway_700Bold,
-  });
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     startApplication(() => setReady(true)).catch((error: unknown) => {
@@ -29,6 +18,6 @@ export default function App() {
     });
   }, []);
 
-  if (!ready || (!fontsLoaded && !fontError)) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
-  return <Init />;
+  if (!ready || !fontsReady) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return <Init mainScreen={app.mainScreen} />;
 }

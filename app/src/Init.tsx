@@ -3,19 +3,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, getThemeData } from '@/config/theme';
-import { navigationRef, pageScreenOptions, type RootStackParamList } from '@/navigation/navigationRef';
-import { setServiceUi } from '@/service/ui';
+import { navigationRef, pageScreenOptions, type RootStackParamList } from '@/service/ui/navigationRef';
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
+import { MainScreenPartsContext, type MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
 import { InitPageNew } from '@/views/InitPageNew';
 import { OverlayLoaderHost } from '@/widgets/Placeholder/OverlayLoader';
-import { showSnackbar } from '@/widgets/Snackbar/snackbar';
 import { SnackbarHost } from '@/widgets/Snackbar/SnackbarHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Providers and handlers without a screen show their messages through the frame's snackbar host.
-setServiceUi({ showSnackbar });
 
 const themeData = getThemeData();
 const navigationTheme: Theme = {
@@ -29,23 +25,25 @@ const navigationTheme: Theme = {
 };
 
 /** The application frame: one navigator, whose handle code without a screen shares. */
-export function Init() {
+export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-        <Stack.Navigator initialRouteName="InitPageNew" screenOptions={{ headerShown: false }}>
-          <Stack.Screen
-            name="InitPageNew"
-            component={InitPageNew}
-            options={{ statusBarStyle: 'dark', navigationBarColor: colors.screen }}
-          />
-          <Stack.Screen name="BottomTabbar" component={BottomTabbar} options={{ animation: 'fade' }} />
-          <Stack.Screen name="ProfileView" component={ProfilePlaceholder} options={pageScreenOptions} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <SnackbarHost />
-      <OverlayLoaderHost />
-    </SafeAreaProvider>
+    <MainScreenPartsContext.Provider value={mainScreen}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+          <Stack.Navigator initialRouteName="InitPageNew" screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="InitPageNew"
+              component={InitPageNew}
+              options={{ statusBarStyle: 'dark', navigationBarColor: colors.screen }}
+            />
+            <Stack.Screen name="BottomTabbar" component={BottomTabbar} options={{ animation: 'fade' }} />
+            <Stack.Screen name="ProfileView" component={ProfilePlaceholder} options={pageScreenOptions} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackbarHost />
+        <OverlayLoaderHost />
+      </SafeAreaProvider>
+    </MainScreenPartsContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
-import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
-import { navigationRef } from '@/navigation/navigationRef';
+import { BehaviorSubject, of, type Observable } from 'rxjs';
+import { navigationRef } from '@/service/ui/navigationRef';
 import type { OVERLAY_STATE } from '@/streams/OverlayStream';
 
 /** The tabs of the main screen; the value is the index the tab row and analytics use. */
@@ -32,37 +32,6 @@ export const CLEAR_ECHOPLOTS_DELAY_MS = 450;
 /** Map and Profile replace the panel view this much later, so the old view shrinks with the card. */
 export const DELAYED_TAB_MS = 800;
 
-/** A boolean that another holder publishes; false until that holder plugs its stream in. */
-class SelectionFlag {
-  readonly value$ = new BehaviorSubject(false);
-  private subscription: Subscription | undefined;
-
-  connect(source: Observable<boolean>): void {
-    this.subscription?.unsubscribe();
-    this.subscription = source.subscribe((selected) => {
-      if (selected !== this.value$.value) this.value$.next(selected);
-    });
-  }
-}
-
-const topicSelection = new SelectionFlag();
-const foundLocationSelection = new SelectionFlag();
-
-/** The topic state plugs in whether a topic or collection is selected on Discover. */
-export function connectTopicSelection(selected: Observable<boolean>): void {
-  topicSelection.connect(selected);
-}
-
-/** The find-location state plugs in whether a found location is selected on Search. */
-export function connectFoundLocationSelection(selected: Observable<boolean>): void {
-  foundLocationSelection.connect(selected);
-}
-
-/** Drawn as the Discover button's badge. */
-export const topicSelected$: Observable<boolean> = topicSelection.value$;
-/** Drawn as the Search button's badge. */
-export const foundLocationSelected$: Observable<boolean> = foundLocationSelection.value$;
-
 /** The panel's state as the tab holder reads and changes it. */
 export interface PanelStateHolder {
   readonly model$: { readonly value: { readonly state: OVERLAY_STATE } };
@@ -70,16 +39,15 @@ export interface PanelStateHolder {
 }
 
 export interface CustomTabbarDependencies {
+  /** The overlay panel, which derives its own state from this holder's tabs. */
   panel(): PanelStateHolder;
   pushProfile(): void;
+  /** Empties the Echoplot panel's list. */
   clearEchoplots(): void;
-  topicSelected(): boolean;
-  foundLocationSelected(): boolean;
-}
-
-// Required when first needed: the overlay stream itself depends on this module.
-function overlayModule(): typeof import('@/streams/OverlayStream') {
-  return require('@/streams/OverlayStream') as typeof import('@/streams/OverlayStream');
+  /** Whether a topic or collection is selected on Discover; drawn as the Discover button's badge. */
+  topicSelection: Observable<boolean>;
+  /** Whether a found location is selected on Search; drawn as the Search button's badge. */
+  foundLocationSelection: Observable<boolean>;
 }
 
 export const PROFILE_ROUTE = 'ProfileView';
@@ -92,20 +60,27 @@ function pushProfileScreen(): void {
   navigationRef.dispatch(StackActions.push(PROFILE_ROUTE));
 }
 
-const defaultDependencies: CustomTabbarDependencies = {
-  panel: () => overlayModule().OverlayStream.instance,
-  pushProfile: pushProfileScreen,
-  clearEchoplots: () => overlayModule().clearEchoplotPanel(),
-  topicSelected: () => topicSelection.value$.value,
-  foundLocationSelected: () => foundLocationSelection.value$.value,
-};
+/** A selection flag that follows its source, publishing only changes; false before the first value. */
+function selectionFlag(source: Observable<boolean>): BehaviorSubject<boolean> {
+  const flag = new BehaviorSubject(false);
+  // Lives as long as the process, like the holder.
+  source.subscribe((selected) => {
+    if (selected !== flag.value) flag.next(selected);
+  });
+  return flag;
+}
 
 /** The current tab of the main screen, and the only way to change it. */
 export class CustomTabbarBloc {
   private static _instance: CustomTabbarBloc | undefined;
 
+  /** How the process-wide instance is made; the composition root connects it to the panel. */
+  static build: () => CustomTabbarBloc = () => {
+    throw new Error('CustomTabbarBloc is built by the composition root (wireApp)');
+  };
+
   static get instance(): CustomTabbarBloc {
-    CustomTabbarBloc._instance ??= new CustomTabbarBloc();
+    CustomTabbarBloc._instance ??= CustomTabbarBloc.build();
     return CustomTabbarBloc._instance;
   }
 
@@ -116,10 +91,20 @@ export class CustomTabbarBloc {
 
   /** The one tab model, changed in place and published again. */
   readonly stream = new BehaviorSubject(new BottomTabbarModel());
-  private readonly deps: CustomTabbarDependencies;
+  /** Drawn as the Discover button's badge. */
+  readonly topicSelected$: BehaviorSubject<boolean>;
+  /** Drawn as the Search button's badge. */
+  readonly foundLocationSelected$: BehaviorSubject<boolean>;
+  private readonly deps: Omit<CustomTabbarDependencies, 'topicSelection' | 'foundLocationSelection'>;
 
-  constructor(deps: Partial<CustomTabbarDependencies> = {}) {
-    this.deps = { ...defaultDependencies, ...deps };
+  constructor({
+    topicSelection = of(false),
+    foundLocationSelection = of(false),
+    ...deps
+  }: Pick<CustomTabbarDependencies, 'panel'> & Partial<CustomTabbarDependencies>) {
+    this.deps = { pushProfile: pushProfileScreen, clearEchoplots: () => undefined, ...deps };
+    this.topicSelected$ = selectionFlag(topicSelection);
+    this.foundLocationSelected$ = selectionFlag(foundLocationSelection);
   }
 
   get model(): BottomTabbarModel {
@@ -175,8 +160,8 @@ export class CustomTabbarBloc {
   }
 
   private hasSelection(tab: BottomTab): boolean {
-    if (tab === BottomTab.DiscoverPage) return this.deps.topicSelected();
-    if (tab === BottomTab.SearchPage) return this.deps.foundLocationSelected();
+    if (tab === BottomTab.DiscoverPage) return this.topicSelected$.value;
+    if (tab === BottomTab.SearchPage) return this.foundLocationSelected$.value;
     return false;
   }
 

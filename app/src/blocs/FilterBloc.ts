@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs';
 import { Filter } from '@/models/Filter';
-import { handovers } from './handovers';
 import { LatestValue } from './LatestValue';
 
 /** The map filter set by the user, a link, a topic or a notification. */
@@ -18,6 +17,9 @@ export class FilterBloc {
   }
 
   private readonly latest = new LatestValue<Filter>(new Filter());
+
+  /** Without analytics, clearing reports nothing. */
+  constructor(private readonly analytics?: { didClearFilters(): void }) {}
 
   /** Always has a value; starts with the empty filter. */
   readonly filterStream: Observable<Filter> = this.latest.stream;
@@ -38,7 +40,7 @@ export class FilterBloc {
     console.log('did clear filters');
     this.latest.next(new Filter());
     try {
-      handovers().analytics.didClearFilters();
+      this.analytics?.didClearFilters();
     } catch (error) {
       console.log('analytics: didClearFilters failed', error);
     }

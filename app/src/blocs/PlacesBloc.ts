@@ -11,7 +11,6 @@ import { PlaceApiProvider } from '@/service/Place/PlaceApiProvider';
 import { PlaceRepository } from '@/service/Place/PlaceRepository';
 import { ResponseModel } from '@/service/ResponseModel';
 import { boundsContain } from '@/utils/MapUtils/mapCalculations';
-import { handovers } from './handovers';
 import { LatestValue } from './LatestValue';
 
 /** The part of the place repository this state uses. */
@@ -29,6 +28,8 @@ export interface PlacesBlocDeps {
   /** A new repository for each backend lookup of an Echoplot. */
   echoplotRepository: () => EchoplotPlaceSource;
   prefs: () => Promise<LocalStorageService>;
+  /** Loaded after each successful fetch; without it the fetch ends there. */
+  recommendations: { getData(): Promise<unknown> } | undefined;
 }
 
 /**
@@ -52,6 +53,7 @@ export class PlacesBloc {
   private readonly repository: PlacesSource;
   private readonly echoplotRepository: () => EchoplotPlaceSource;
   private readonly prefs: () => Promise<LocalStorageService>;
+  private readonly recommendations: PlacesBlocDeps['recommendations'];
   private readonly latest = new LatestValue<readonly Place[]>();
   private readonly loaded = new LatestValue<boolean>(false);
   private byId: { list: readonly Place[]; index: Map<string, Place> } | undefined;
@@ -65,6 +67,7 @@ export class PlacesBloc {
     this.repository = deps.repository ?? new PlaceRepository(new PlaceApiProvider());
     this.echoplotRepository = deps.echoplotRepository ?? (() => new EchoplotRepository(new SpotApiProvider()));
     this.prefs = deps.prefs ?? (() => LocalStorageService.getInstance());
+    this.recommendations = deps.recommendations;
     setHeldPlaces({
       getPlaces: () => this.places,
       getPlaceFromEchoplotId: (id) => this.getPlaceFromEchoplotId(id),
@@ -113,8 +116,8 @@ export class PlacesBloc {
     if (prefs !== undefined) prefs.places = places;
     this.latest.next(places);
     if (!this.placesLoaded) this.loaded.next(true);
-    handovers()
-      .recommendations.getData()
+    this.recommendations
+      ?.getData()
       .catch((error: unknown) => console.log('recommendations not loaded', error));
     return response;
   }

@@ -8,9 +8,9 @@ import { LocalStorageService } from '@/service/LocalStorageService';
 import type { ResponseModel } from '@/service/ResponseModel';
 import { StaticDataApiProvider } from '@/service/StaticData/StaticDataApiProvider';
 import { StaticDataRepository } from '@/service/StaticData/StaticDataRepository';
-import { DEFAULT_COLOR } from '@/utils/colors';
+import { colorToCss, DEFAULT_COLOR } from '@/models/colors';
+import { showSnackbar } from '@/service/ui/snackbar';
 import { getMarkerIconDrawer, type MarkerPicture } from '@/utils/MapUtils/MarkerIconDrawer';
-import { handovers } from './handovers';
 import { LatestValue } from './LatestValue';
 
 /** The part of the static-data repository this state uses. */
@@ -18,10 +18,17 @@ export interface StaticDataSource {
   getStaticData(): Promise<ResponseModel<StaticData>>;
 }
 
+/** Takes the curated geofences after each static-data fetch while nearby notifications are allowed. */
+export interface GeofencingHandler {
+  initGeofencingList(list: readonly Geofence[]): unknown;
+}
+
 export interface StaticDataBlocDeps {
   repository: StaticDataSource;
   /** The device store; the registered instance unless a test gives another. */
   prefs: () => Promise<LocalStorageService>;
+  /** Without a geofencing handler the geofences are only stored with the static data. */
+  geofencing: GeofencingHandler | undefined;
 }
 
 const UPDATE_MESSAGE_DELAY_MS = 3000;
@@ -47,6 +54,7 @@ export class StaticDataBloc {
 
   private readonly repository: StaticDataSource;
   private readonly prefs: () => Promise<LocalStorageService>;
+  private readonly geofencing: GeofencingHandler | undefined;
   private readonly latest = new LatestValue<StaticData>(new StaticData());
 
   /** Seeded with empty static data, then the cached copy, then the fetched one. */
@@ -55,6 +63,7 @@ export class StaticDataBloc {
   constructor(deps: Partial<StaticDataBlocDeps> = {}) {
     this.repository = deps.repository ?? new StaticDataRepository(new StaticDataApiProvider());
     this.prefs = deps.prefs ?? (() => LocalStorageService.getInstance());
+    this.geofencing = deps.geofencing;
   }
 
   get staticData(): StaticData {
@@ -100,9 +109,9 @@ export class StaticDataBloc {
 
     this.latest.next(data);
 
-    if (prefs?.hasAllowedTrackingNotifications === true) {
+    if (this.geofencing !== undefined && prefs?.hasAllowedTrackingNotifications === true) {
       try {
-        await handovers().geofencing.initGeofencingList(data.geofence);
+        await this.geofencing.initGeofencingList(data.geofence);
       } catch (error) {
         console.log('geofences not handed over', error);
       }
@@ -135,15 +144,17 @@ export class StaticDataBloc {
       if (!newer) return;
       await new Promise<void>((resolve) => setTimeout(resolve, UPDATE_MESSAGE_DELAY_MS));
       const t = texts();
-      handovers().updateNotice.showUpdateMessage({
+      showSnackbar({
         title: t.updateAvailable,
         text: t.updateAvailableText,
-        icon: 'update',
-        iconColor: DEFAULT_COLOR,
+        kind: 'update',
+        iconColor: colorToCss(DEFAULT_COLOR),
         durationMs: UPDATE_MESSAGE_DURATION_MS,
-        actionLabel: t.update,
-        onAction: () => {
-          openStoreListing().catch((error: unknown) => console.log('store page not opened', error));
+        action: {
+          label: t.update,
+          onPress: () => {
+            openStoreListing().catch((error: unknown) => console.log('store page not opened', error));
+          },
         },
       });
     } catch (error) {

@@ -1,5 +1,5 @@
-import { getPlatformLocaleName } from '@/platform/locale';
-import { HexColor, type Color } from '@/utils/colors';
+import { platformLocaleName } from '@/config/locale';
+import { HexColor, type Color } from '@/models/colors';
 import { readRecord, type JsonObject } from './jsonReader';
 import { NameId } from './NameId';
 
@@ -53,7 +53,7 @@ export class Category {
   /** Swedish on a device whose locale name contains "sv" when the category has a Swedish name. */
   get name(): string {
     const sv = this.names?.sv;
-    if (sv !== undefined && getPlatformLocaleName().includes('sv')) return sv;
+    if (sv !== undefined && platformLocaleName().includes('sv')) return sv;
     return this._name;
   }
 

@@ -32,21 +32,11 @@ export function notificationTypeText(type: NOTIFICATION_TYPE): string {
   return `NOTIFICATION_TYPE.${type}`;
 }
 
-let currentUserSource: () => CurrentUser | undefined = () => undefined;
-
-/**
- * How reading finds the signed-in user; the current-user state sets it, so that records do
- * not depend on the state holders.
- */
-export function setNotificationRecipientSource(source: () => CurrentUser | undefined): void {
-  currentUserSource = source;
-}
-
 /** One entry of the user's notification list. */
 export class NotificationItem {
   /** The displayed texts. */
   readonly notification: JsonObject;
-  /** The signed-in user when the item was read. */
+  /** The signed-in user the list was fetched for; the current-user state sets it on arrival. */
   readonly to: CurrentUser | undefined;
   /** Who caused the notification. */
   readonly from: Author | undefined;
@@ -71,6 +61,11 @@ export class NotificationItem {
     this.createdAt = props.createdAt;
   }
 
+  /** The same entry addressed to the user. */
+  withRecipient(to: CurrentUser | undefined): NotificationItem {
+    return new NotificationItem({ ...this, to });
+  }
+
   /** "5 minutes ago"; empty without a date. */
   getCreatedAt(): string {
     return this.createdAt ? formatDistanceToNow(this.createdAt.toDate(), { addSuffix: true }) : '';
@@ -88,7 +83,6 @@ export class NotificationItem {
       const data = r.requiredObjectOrJsonText('data');
       return new NotificationItem({
         notification,
-        to: currentUserSource(),
         from,
         data,
         type: notificationTypeFromCode(data.type),

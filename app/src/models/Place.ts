@@ -1,5 +1,3 @@
-import { DEFAULT_COLOR } from '@/utils/colors';
-import { getMarkerIconDrawer, type MarkerPicture } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { Category } from './Category';
 import { Echoplot } from './Echoplot';
 import { readRecord, type JsonObject } from './jsonReader';
@@ -64,31 +62,6 @@ export class Place {
 
   containsEchoplot(id: string): boolean {
     return this._echoplots.some((echoplot) => echoplot.id === id);
-  }
-
-  /** The map marker: a numbered disc with several Echoplots, else a disc in the first category's colour. */
-  async getSmallIcon(): Promise<MarkerPicture> {
-    const drawer = getMarkerIconDrawer();
-    try {
-      if (this.hasMultipleEchoplots) return await drawer.clusterIcon(this._echoplots.length);
-      const first = this.categories[0];
-      if (first !== undefined) return await drawer.smallIcon(first.getColor);
-    } catch {
-      // an unreadable colour or a failed drawing still gets a marker
-    }
-    return drawer.smallIcon(DEFAULT_COLOR);
-  }
-
-  /** The selected-place marker in the first category's colour. */
-  async getBigIcon(): Promise<MarkerPicture> {
-    const drawer = getMarkerIconDrawer();
-    try {
-      const first = this.categories[0];
-      if (first !== undefined) return await drawer.bigIcon(first.getColor);
-    } catch {
-      // as for a place without categories
-    }
-    return drawer.bigIcon(DEFAULT_COLOR);
   }
 
   /** The same place with another Echoplot list; everything else is shared with this one. */

@@ -1,4 +1,4 @@
-import { colorToHex, DEFAULT_COLOR, HexColor, type Color } from '@/utils/colors';
+import { colorToHex, DEFAULT_COLOR, HexColor, type Color } from '@/models/colors';
 import { readRecord, type JsonObject } from './jsonReader';
 
 /** What the verified mark beside an author's name should look like; size 0 shows nothing. */

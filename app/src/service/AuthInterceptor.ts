@@ -1,10 +1,6 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { logFailure, logRequest, logResponse } from './http/requestLog';
-import { LocalStorageService } from './LocalStorageService';
-import { tokenSink } from './tokenSink';
-
-/** Shorter tokens are placeholders, such as the "null" that signing out stores. */
-const MIN_TOKEN_LENGTH = 7;
+import { isSessionToken, LocalStorageService } from './LocalStorageService';
 
 function headerText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -12,16 +8,40 @@ function headerText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Where renewed tokens go. */
+export interface TokenRenewals {
+  setToken(value: string | undefined): void;
+  setRefreshToken(value: string | undefined): void;
+}
+
 /**
- * Attaches the stored sign-in to every request and keeps the tokens the server renews through
- * the "token" and "refresh_token" headers of accepted answers. It has no state: the tokens are
- * read from the device store as each request leaves, so a renewal applies to every later request.
+ * Present values go under "token" and "refreshToken" of the device store, as the current-user
+ * state's `setToken` and `setRefreshToken` store them; unset ones change nothing.
+ */
+export const storeRenewals: TokenRenewals = {
+  setToken(value) {
+    const storage = LocalStorageService.instance;
+    if (value !== undefined && storage) storage.token = value;
+  },
+  setRefreshToken(value) {
+    const storage = LocalStorageService.instance;
+    if (value !== undefined && storage) storage.refreshToken = value;
+  },
+};
+
+/**
+ * Attaches the stored sign-in to every request and hands the tokens the server renews through
+ * the "token" and "refresh_token" headers of accepted answers to `renewals`. It has no state: the
+ * tokens are read from the device store as each request leaves, so a renewal applies to every
+ * later request.
  */
 export class AuthInterceptor {
+  constructor(private readonly renewals: TokenRenewals = storeRenewals) {}
+
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     const storage = LocalStorageService.instance;
     const token = storage?.token;
-    if (token !== undefined && token.length >= MIN_TOKEN_LENGTH) {
+    if (isSessionToken(token)) {
       config.headers.set('authorization', `Bearer ${token}`);
       const refreshToken = storage?.refreshToken;
       if (refreshToken !== undefined) config.headers.set('refresh_token', refreshToken);
@@ -37,8 +57,8 @@ export class AuthInterceptor {
     const refreshToken = headerText(headers['refresh_token']);
     const token = headerText(headers['token']);
     try {
-      if (refreshToken !== undefined) tokenSink().setRefreshToken(refreshToken);
-      if (token !== undefined) tokenSink().setToken(token);
+      if (refreshToken !== undefined) this.renewals.setRefreshToken(refreshToken);
+      if (token !== undefined) this.renewals.setToken(token);
     } catch (error) {
       // The answer itself arrived; a store that cannot keep the renewal must not turn it into a failure.
       console.warn('Could not keep the renewed sign-in', error instanceof Error ? error.name : typeof error);

@@ -24,6 +24,17 @@ export const StorageKey = {
 
 type SecretKey = typeof StorageKey.token | typeof StorageKey.refreshToken;
 
+/** What a signed-out device keeps under "token". */
+export const SIGNED_OUT_TOKEN = 'null';
+
+/**
+ * The one rule for "a token is stored": a text of more than 6 characters. Shorter texts, such as
+ * the "null" that signing out stores, are never sent and sign nobody in.
+ */
+export function isSessionToken(token: string | undefined): token is string {
+  return token !== undefined && token.length > 6;
+}
+
 /**
  * Everything kept on the device between runs. Reads come from memory; writes go through to the
  * device in the background. Record getters never raise: a value that does not decode reads as unset.
@@ -86,6 +97,11 @@ export class LocalStorageService {
   }
   set token(value: string | undefined) {
     this.setSecret(StorageKey.token, value);
+  }
+
+  /** Whether a token is stored, by the one rule above. */
+  get hasToken(): boolean {
+    return isSessionToken(this.token);
   }
 
   get refreshToken(): string | undefined {

@@ -1,9 +1,5 @@
-import { Dimensions } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { BehaviorSubject, combineLatest, type Observable, of, ReplaySubject, switchMap } from 'rxjs';
-import { BottomTab, BottomTabbarModel, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
-import { getVariable, V } from '@/config/Environment';
-import { analyticsService } from '@/platform/analytics';
+import { BehaviorSubject, combineLatest, type Observable, ReplaySubject } from 'rxjs';
+import { BottomTab, BottomTabbarModel } from '@/blocs/CustomTabbarBloc';
 
 export const OVERLAY_STATE = {
   /** Only the tab row shows. */
@@ -101,7 +97,7 @@ export const initialSlimModel = new OverlayStreamModelSlim(
   false,
 );
 
-// --- Inputs owned by other holders, plugged in when they exist; absent ones count as empty. ---
+// --- Inputs ---
 
 /** The part of the Echoplot panel's model the card needs. */
 export interface EchoplotPanelModelLike {
@@ -122,27 +118,6 @@ export interface AudioStateSource {
    */
   readonly showPlaybar: Observable<boolean>;
 }
-
-const echoplotPanel = new BehaviorSubject<EchoplotPanelSource | undefined>(undefined);
-const audioState = new BehaviorSubject<AudioStateSource | undefined>(undefined);
-
-export function connectEchoplotPanel(source: EchoplotPanelSource): void {
-  echoplotPanel.next(source);
-}
-
-export function connectAudioState(source: AudioStateSource): void {
-  audioState.next(source);
-}
-
-/** Empties the Echoplot panel's list, when there is a panel. */
-export function clearEchoplotPanel(): void {
-  echoplotPanel.value?.clearEchoplots();
-}
-
-const echoplotPanelModel$: Observable<EchoplotPanelModelLike | undefined> = echoplotPanel.pipe(
-  switchMap((source) => source?.stream ?? of(undefined)),
-);
-const showPlaybar$: Observable<boolean> = audioState.pipe(switchMap((source) => source?.showPlaybar ?? of(false)));
 
 // --- Screen reports ---
 
@@ -172,23 +147,6 @@ export function panelScreenFor(index: number): PanelScreen | undefined {
   }
 }
 
-// Until the app's analytics object takes over, screens go straight to the service when the build
-// environment sends analytics at all.
-function reportToService(screen: PanelScreen): void {
-  if (getVariable(V.ANALYTICS) !== true) return;
-  const { screenName, screenClass } = panelScreens[screen];
-  analyticsService
-    .setCurrentScreen(screenName, screenClass)
-    .catch((error: unknown) => console.warn(`Analytics screen report ${screenName} failed`, error));
-}
-
-let screenReporter: (screen: PanelScreen) => void = reportToService;
-
-/** The analytics object takes over the panel's screen reports. */
-export function setPanelScreenReporter(reporter: (screen: PanelScreen) => void): void {
-  screenReporter = reporter;
-}
-
 // --- The holder ---
 
 export interface ScreenMetrics {
@@ -205,26 +163,21 @@ export interface OverlayStreamInputs {
   reportScreen(screen: PanelScreen): void;
 }
 
-function windowMetrics(): ScreenMetrics {
-  return {
-    screenHeight: Dimensions.get('window').height,
-    topInset: initialWindowMetrics?.insets.top ?? 0,
-  };
-}
-
 /** The card's state and height, derived from the tab, the Echoplot panel and the audio state. */
 export class OverlayStream {
   private static _instance: OverlayStream | undefined;
 
+  /**
+   * How the process-wide instance is made from the screen's measures (unset when the main screen
+   * has not given them); the composition root connects its inputs.
+   */
+  static build: (metrics: ScreenMetrics | undefined) => OverlayStream = () => {
+    throw new Error('OverlayStream is built by the composition root (wireApp)');
+  };
+
   /** Created on first use, normally by the main screen, which knows the screen's insets. */
   static getInstance(metrics?: ScreenMetrics): OverlayStream {
-    OverlayStream._instance ??= new OverlayStream({
-      tabs: CustomTabbarBloc.instance.stream,
-      echoplotPanel: echoplotPanelModel$,
-      showPlaybar: showPlaybar$,
-      metrics: metrics ?? windowMetrics(),
-      reportScreen: (screen) => screenReporter(screen),
-    });
+    OverlayStream._instance ??= OverlayStream.build(metrics);
     return OverlayStream._instance;
   }
 

@@ -1,7 +1,5 @@
 import { convertToDouble, stringToDynamic } from '@/models/jsonReader';
 import { toCorrectLatLngFormat, type LatLng } from '@/models/LatLng';
-import type { CurrentUser } from '@/models/CurrentUser';
-import { getLanguage, saveDeviceLang } from './deviceLanguage';
 
 /**
  * Small helpers shared across the app. The record-reading ones live beside the records and
@@ -21,15 +19,5 @@ export class Utils {
   /** The decoded JSON of a text; any other value unchanged. Throws for a text that is not JSON. */
   static stringToDynamic(value: unknown): unknown {
     return stringToDynamic(value);
-  }
-
-  /** Reports the device's language tag as the analytics user property "deviceLanguage". */
-  static saveDeviceLang(): Promise<void> {
-    return saveDeviceLang();
-  }
-
-  /** Gives a user without a country code the device's language tag. */
-  static getLanguage(user: Pick<CurrentUser, '_contryCode'> | undefined): Promise<void> {
-    return getLanguage(user);
   }
 }

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors, fonts } from '@/config/theme';
-import type { RootStackParamList } from '@/navigation/navigationRef';
+import type { RootStackParamList } from '@/service/ui/navigationRef';
 import { splashLine } from './splashLines';
 
 export const SPLASH_FADE_MS = 800;

@@ -1,12 +1,8 @@
 import { Filter } from '@/models/Filter';
 import { FilterBloc } from '../FilterBloc';
-import { setHandovers } from '../handovers';
 import { flush } from './fixtures';
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  setHandovers({ analytics: undefined });
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('FilterBloc', () => {
   it('starts with the empty filter, inactive', () => {
@@ -47,10 +43,9 @@ describe('FilterBloc', () => {
   it('clears to a new empty filter, logging first and reporting after publishing', async () => {
     const order: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((text: string) => order.push(`log ${text}`));
-    setHandovers({
-      analytics: { didClearFilters: () => order.push(`report, current count ${bloc.filter.filterCount}`) },
+    const bloc: FilterBloc = new FilterBloc({
+      didClearFilters: () => order.push(`report, current count ${bloc.filter.filterCount}`),
     });
-    const bloc = new FilterBloc();
     const start = bloc.filter;
     bloc.setFilter(new Filter({ categoryFilter: ['c1', 'c2'] }));
     bloc.clearFilters();
@@ -61,14 +56,11 @@ describe('FilterBloc', () => {
 
   it('survives an analytics report that throws', () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    setHandovers({
-      analytics: {
-        didClearFilters: () => {
-          throw new Error('analytics down');
-        },
+    const bloc = new FilterBloc({
+      didClearFilters: () => {
+        throw new Error('analytics down');
       },
     });
-    const bloc = new FilterBloc();
     bloc.setFilter(new Filter({ categoryFilter: ['c1'] }));
     expect(() => bloc.clearFilters()).not.toThrow();
     expect(bloc.active).toBe(false);

@@ -8,7 +8,7 @@ import { setFakeRunningAppInfo } from '@/platform/appInfo/fake';
 import { heldPlaces } from '@/service/heldPlaces';
 import { createClient, setTransportForTests } from '@/service/http/createClient';
 import { LocalStorageService } from '@/service/LocalStorageService';
-import { colorToHex } from '@/utils/colors';
+import { colorToHex } from '@/models/colors';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { freshStorage, nodeHttpAdapter, pointAt } from '@/service/__tests__/support/localServer';
 import { startReferenceBackend, type ReferenceBackend } from '@/service/__tests__/support/referenceBackend';

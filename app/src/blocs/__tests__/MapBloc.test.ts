@@ -3,7 +3,6 @@ import type { Place } from '@/models/Place';
 import { setFakeStoreContents } from '@/platform/storage/fake';
 import { LocalStorageService, StorageKey } from '@/service/LocalStorageService';
 import { FilterBloc } from '../FilterBloc';
-import { setHandovers } from '../handovers';
 import { MapBloc } from '../MapBloc';
 import type { MapViewModel } from '../MapViewModel';
 import { PlacesBloc } from '../PlacesBloc';
@@ -46,11 +45,9 @@ const ids = (model: MapViewModel | undefined) => model?.places.map((p) => p.id);
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  setHandovers({ updateNotice: { showUpdateMessage: () => undefined } });
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  setHandovers({ updateNotice: undefined });
   PlacesBloc.resetForTests();
 });
 

@@ -3,7 +3,6 @@ import { Place } from '@/models/Place';
 import { getFakeStore, setFakeStoreContents } from '@/platform/storage/fake';
 import { heldPlaces } from '@/service/heldPlaces';
 import { LocalStorageService, StorageKey } from '@/service/LocalStorageService';
-import { setHandovers } from '../handovers';
 import { PlacesBloc, type EchoplotPlaceSource, type PlacesSource } from '../PlacesBloc';
 import type { ResponseModel } from '@/service/ResponseModel';
 import { deferred, echoplotJson, failed, flush, ok, place, storedPlaces } from './fixtures';
@@ -22,9 +21,12 @@ function setup(options: {
   const fetch = jest.fn<Promise<ResponseModel<Place[]>>, []>(() => options.answer ?? Promise.resolve(failed()));
   const getSP = jest.fn(options.sp ?? (async () => failed()));
   const recommendations = jest.fn(async () => undefined);
-  setHandovers({ recommendations: { getData: recommendations } });
   const repository: PlacesSource = { getPlaces: fetch };
-  const bloc = new PlacesBloc({ repository, echoplotRepository: (): EchoplotPlaceSource => ({ getSP }) });
+  const bloc = new PlacesBloc({
+    repository,
+    echoplotRepository: (): EchoplotPlaceSource => ({ getSP }),
+    recommendations: { getData: recommendations },
+  });
   const seen: (readonly Place[])[] = [];
   const loaded: boolean[] = [];
   bloc.placesStream.subscribe((list) => seen.push(list));
@@ -38,7 +40,6 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 
 afterEach(() => {
   jest.restoreAllMocks();
-  setHandovers({ recommendations: undefined });
   PlacesBloc.resetForTests();
 });
 

@@ -5,7 +5,7 @@ import type { RunningAppInfo } from '@/platform/appInfo/types';
 import { getFakeStore, setFakeStoreContents } from '@/platform/storage/fake';
 import { LocalStorageService, StorageKey } from '@/service/LocalStorageService';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
-import { setHandovers, type UpdateMessage } from '../handovers';
+import { recordSnackbars } from '@/service/__tests__/support/snackbars';
 import type { ResponseModel } from '@/service/ResponseModel';
 import { StaticDataBloc } from '../StaticDataBloc';
 import { category, CountingDrawer, deferred, failed, flush, ok, staticData } from './fixtures';
@@ -31,17 +31,19 @@ function setup({ stored = {}, answer = async () => failed() }: Setup) {
   const drawer = new CountingDrawer();
   setMarkerIconDrawer(drawer);
   const geofences: (readonly Geofence[])[] = [];
-  const messages: UpdateMessage[] = [];
-  setHandovers({
-    geofencing: { initGeofencingList: (list) => geofences.push(list) },
-    updateNotice: { showUpdateMessage: (message) => messages.push(message) },
-  });
+  snackbars = recordSnackbars();
+  const messages = snackbars.messages;
   const fetch = jest.fn(answer);
-  const bloc = new StaticDataBloc({ repository: { getStaticData: fetch } });
+  const bloc = new StaticDataBloc({
+    repository: { getStaticData: fetch },
+    geofencing: { initGeofencingList: (list) => geofences.push(list) },
+  });
   const seen: { data: StaticData; drawnBefore: number }[] = [];
   bloc.staticDataStream.subscribe((data) => seen.push({ data, drawnBefore: drawer.drawn.length }));
   return { bloc, drawer, geofences, messages, seen, fetch };
 }
+
+let snackbars: ReturnType<typeof recordSnackbars> | undefined;
 
 const categoryIds = (data: StaticData) => data.categories.map((c) => c.id);
 
@@ -54,7 +56,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
   setMarkerIconDrawer(undefined);
-  setHandovers({ geofencing: undefined, updateNotice: undefined });
+  snackbars?.stop();
 });
 
 describe('getStaticData', () => {
@@ -191,15 +193,15 @@ describe('update check', () => {
       expect.objectContaining({
         title: 'Update available',
         text: 'There is new version of the app available',
-        icon: 'update',
-        iconColor: 0xff269da8,
+        kind: 'update',
+        iconColor: '#269da8ff',
         durationMs: 5000,
-        actionLabel: 'Update',
+        action: expect.objectContaining({ label: 'Update' }),
       }),
     ]);
     const before = fakeStoreOpenings();
     jest.useRealTimers();
-    messages[0].onAction();
+    messages[0].action!.onPress();
     await flush();
     expect(fakeStoreOpenings()).toBe(before + 1);
   });

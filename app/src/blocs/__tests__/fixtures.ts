@@ -2,7 +2,7 @@
 import { EchoplotPlace } from '@/models/EchoplotPlace';
 import { Place } from '@/models/Place';
 import { StaticData } from '@/models/StaticData';
-import { colorToHex, type Color } from '@/utils/colors';
+import { colorToHex, type Color } from '@/models/colors';
 import type { MarkerIconDrawer, MarkerPicture } from '@/utils/MapUtils/MarkerIconDrawer';
 import { ResponseModel } from '@/service/ResponseModel';
 

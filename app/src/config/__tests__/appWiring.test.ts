@@ -4,7 +4,7 @@ import { startupParts } from '@/config/startupParts';
 import { fakeAnalyticsCalls, resetFakeAnalytics } from '@/platform/analytics/fake';
 import { saveDeviceLang } from '@/utils/deviceLanguage';
 import { setFakeLocaleName } from '@/platform/locale/fake';
-import { currentSnackbar$, resetSnackbarsForTests } from '@/widgets/Snackbar/snackbar';
+import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
 
 afterEach(() => resetSnackbarsForTests());
 

@@ -1,5 +1,4 @@
-import { getPlatformLocaleName } from '@/platform/locale';
-import { parseLocaleName } from '@/platform/locale/types';
+import { parseLocaleName, platformLocaleName } from '../locale';
 import { en, type Texts } from './en';
 import { sv } from './sv';
 
@@ -145,7 +144,7 @@ let appLanguage: AppLanguage | undefined;
 
 /** The language the application shows its texts in. */
 export function getAppLanguage(): AppLanguage {
-  appLanguage ??= resolveAppLanguage(getPlatformLocaleName());
+  appLanguage ??= resolveAppLanguage(platformLocaleName());
   return appLanguage;
 }
 

@@ -1,13 +1,10 @@
 import { setAppLanguageForTests } from '@/config/texts';
-import { setFakeStoreContents } from '@/platform/storage/fake';
-import { LocalStorageService, StorageKey } from '@/service/LocalStorageService';
 import { CurrentUser } from '../CurrentUser';
 import { NotificationData } from '../NotificationData';
 import {
   NOTIFICATION_TYPE,
   NotificationItem,
   notificationTypeText,
-  setNotificationRecipientSource,
 } from '../NotificationItem';
 import { authorJson, echoplotJson, placeJson } from './fixtures';
 
@@ -40,16 +37,9 @@ const userJson = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function openStorage(contents: Record<string, string>) {
-  setFakeStoreContents(contents);
-  LocalStorageService.resetForTests();
-  await LocalStorageService.getInstance();
-}
-
 const roundTrip = (u: CurrentUser) => CurrentUser.fromJson(JSON.parse(JSON.stringify(u.toJson())));
 
 describe('CurrentUser', () => {
-  beforeEach(() => openStorage({}));
   afterEach(() => setAppLanguageForTests(undefined));
 
   test('reads every key; "aData" is the Apple data and "fbData" of the answer is not kept', () => {
@@ -153,14 +143,16 @@ describe('CurrentUser', () => {
 
 describe('NotificationData', () => {
   test.each([
-    [{ [StorageKey.notificationToken]: 't2' }, ['t1', 't2'], true],
-    [{ [StorageKey.notificationToken]: 't3' }, ['t1', 't2'], false],
-    [{}, ['t1', 't2'], false],
-    [{ [StorageKey.notificationToken]: 't1' }, undefined, false],
-  ])('stored %p, tokens %p: %p', async (contents, tokens, has) => {
-    await openStorage(contents);
-    expect(new NotificationData(tokens).deviceHasNotifications).toBe(has);
-    expect(NotificationData.fromJson(tokens === undefined ? undefined : { tokens }).deviceHasNotifications).toBe(has);
+    ['t2', ['t1', 't2'], true],
+    ['t3', ['t1', 't2'], false],
+    [undefined, ['t1', 't2'], false],
+    ['t1', undefined, false],
+  ])('stored %p, tokens %p: %p', (deviceToken, tokens, has) => {
+    expect(new NotificationData(tokens, deviceToken).deviceHasNotifications).toBe(has);
+    expect(NotificationData.fromJson(tokens === undefined ? undefined : { tokens }, deviceToken).deviceHasNotifications).toBe(
+      has,
+    );
+    expect(new NotificationData(tokens).forDevice(deviceToken).deviceHasNotifications).toBe(has);
   });
 
   test('a missing object or a missing "tokens" gives an empty list', () => {
@@ -232,7 +224,7 @@ describe('NotificationItem', () => {
     }
   });
 
-  test('"to" is the signed-in user at the moment of reading', () => {
+  test('"to" is unset after reading and the given user once addressed', () => {
     const user = CurrentUser.fromJson({
       id: 'u',
       username: 'n',
@@ -240,13 +232,12 @@ describe('NotificationItem', () => {
       status: { id: 's', name: 'S' },
       showEmail: true,
     });
-    expect(NotificationItem.fromJson(itemJson()).to).toBeUndefined();
-    setNotificationRecipientSource(() => user);
-    try {
-      expect(NotificationItem.fromJson(itemJson()).to).toBe(user);
-    } finally {
-      setNotificationRecipientSource(() => undefined);
-    }
+    const read = NotificationItem.fromJson(itemJson());
+    expect(read.to).toBeUndefined();
+    const addressed = read.withRecipient(user);
+    expect(addressed.to).toBe(user);
+    expect({ ...addressed, to: undefined }).toEqual({ ...read });
+    expect(addressed.isHtml).toBe(read.isHtml);
     expect(notificationTypeText(NOTIFICATION_TYPE.NEWS)).toBe('NOTIFICATION_TYPE.NEWS');
   });
 });

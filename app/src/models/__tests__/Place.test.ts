@@ -1,3 +1,4 @@
+import { getBigIcon, getSmallIcon } from '@/utils/MapUtils/placeIcons';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { Place } from '../Place';
 import { RecordError } from '../RecordError';
@@ -145,21 +146,21 @@ describe('Place marker pictures', () => {
     ['no Echoplots', [], 'small:ff269da8', 'big:ff269da8'],
   ])('%s: small %s, big %s', async (_, categories, small, big) => {
     const place = withEchoplots(...categories);
-    expect((await place.getSmallIcon()).uri).toBe(small);
-    expect((await place.getBigIcon()).uri).toBe(big);
+    expect((await getSmallIcon(place)).uri).toBe(small);
+    expect((await getBigIcon(place)).uri).toBe(big);
   });
 
   test('a failed cluster picture falls back to the small teal picture', async () => {
     drawer.failing.add('cluster');
     const place = withEchoplots(categoryJson(), categoryJson());
-    expect((await place.getSmallIcon()).uri).toBe('small:ff269da8');
+    expect((await getSmallIcon(place)).uri).toBe('small:ff269da8');
     expect(drawer.calls).toEqual(['cluster:2', 'small:ff269da8']);
   });
 
   test('a failed coloured picture is asked for again in teal', async () => {
     const place = withEchoplots(categoryJson({ color: '#00FF00' }));
     drawer.failing.add('big');
-    await expect(place.getBigIcon()).rejects.toThrow('big failed');
+    await expect(getBigIcon(place)).rejects.toThrow('big failed');
     expect(drawer.calls).toEqual(['big:ff00ff00', 'big:ff269da8']);
   });
 });

@@ -1,5 +1,5 @@
 import { setFakeLocaleName } from '@/platform/locale/fake';
-import { colorToCss, colorToHex, HexColor } from '@/utils/colors';
+import { colorToCss, colorToHex, HexColor } from '@/models/colors';
 import { Author } from '../Author';
 import { Category, LangSupport } from '../Category';
 import { EchoplotPlace } from '../EchoplotPlace';

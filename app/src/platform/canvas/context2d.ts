@@ -1,4 +1,4 @@
-import type { Color } from '@/utils/colors';
+import type { Color } from '@/models/colors';
 import { colorToRgba, type CanvasImage, type DrawingCanvas, type TextSize, type TextStyle } from './types';
 
 /** The part of the HTML canvas 2D context the marker drawing uses; Node canvases share it. */

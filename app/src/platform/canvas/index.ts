@@ -2,7 +2,7 @@
 import { Raleway_700Bold } from '@expo-google-fonts/raleway';
 import { ClipOp, ImageFormat, PaintStyle, Skia, type SkFont, type SkImage } from '@shopify/react-native-skia';
 import { Asset } from 'expo-asset';
-import type { Color } from '@/utils/colors';
+import type { Color } from '@/models/colors';
 import { NativeCanvasImage } from './context2d';
 import {
   colorToRgba,

@@ -1,23 +1,3 @@
-export interface DeviceLocale {
-  languageCode: string;
-  countryCode?: string;
-}
-
-/** "sv_FI", "en": language and region joined by an underscore, as the platform names it. */
-export function localeName(locale: DeviceLocale): string {
-  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
-}
-
-/** "sv-FI": language and region joined by a hyphen. */
-export function languageTag(locale: DeviceLocale): string {
-  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
-}
-
-/** Splits "sv-FI", "sv_FI" or "sv" into its parts; undefined for an empty name. */
-export function parseLocaleName(name: string | undefined | null): DeviceLocale | undefined {
-  if (!name) return undefined;
-  const [language, ...rest] = name.split(/[-_]/);
-  if (!language) return undefined;
-  const region = rest.find((part) => /^[A-Za-z]{2}$|^\d{3}$/.test(part));
-  return { languageCode: language.toLowerCase(), countryCode: region?.toUpperCase() };
-}
+// The locale's record and its name forms belong to the configuration layer, which the text
+// lookup reads; the platform implementations use them from there.
+export { languageTag, localeName, parseLocaleName, type DeviceLocale } from '@/config/locale';

@@ -1,4 +1,5 @@
 import type { LatLng, LatLngBounds } from '@/models/LatLng';
+import type { MapMarker } from '@/utils/MapUtils/mapMarker';
 
 /** Zoom levels are Google's everywhere in the app; the web map converts at its edge. */
 export interface CameraPosition {
@@ -8,24 +9,8 @@ export interface CameraPosition {
   readonly tilt?: number;
 }
 
-export interface MarkerBitmap {
-  /** A PNG as a data URI (or any address the platform's image loader reads). */
-  readonly uri: string;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** One picture on the map, centred on its position unless the anchor says otherwise. */
-export interface MapMarker {
-  readonly id: string;
-  readonly icon: MarkerBitmap;
-  readonly position: LatLng;
-  readonly opacity: number;
-  readonly zIndex: number;
-  /** Fractions of the picture's width and height that sit on the position. */
-  readonly anchor: { readonly x: number; readonly y: number };
-  readonly onTap?: () => void;
-}
+// Marker descriptions are made by the clustering helpers, which sit below this layer.
+export type { MapMarker, MarkerBitmap } from '@/utils/MapUtils/mapMarker';
 
 /** One Google Maps style rule, as Google's style JSON writes it. */
 export interface MapStyleRule {

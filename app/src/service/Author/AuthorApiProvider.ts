@@ -1,3 +1,4 @@
+import { texts } from '@/config/texts';
 import type { AxiosInstance } from 'axios';
 import { V } from '@/config/Environment';
 import { Author } from '@/models/Author';
@@ -9,7 +10,6 @@ import { createClient } from '../http/createClient';
 import { onTransportFailure } from '../http/failures';
 import { heldPlaces } from '../heldPlaces';
 import { ResponseModel } from '../ResponseModel';
-import { serviceUi } from '../ui';
 
 export class AuthorApiProvider {
   private readonly client: AxiosInstance = createClient({
@@ -26,7 +26,7 @@ export class AuthorApiProvider {
         return new ResponseModel({ status: answer.status, data: Author.fromJson(answer.data) });
       },
       (failure) =>
-        new ResponseModel({ status: failure.response?.status, message: serviceUi().texts().couldntFetchUser }),
+        new ResponseModel({ status: failure.response?.status, message: texts().couldntFetchUser }),
     );
   }
 

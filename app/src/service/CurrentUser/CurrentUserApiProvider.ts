@@ -1,3 +1,5 @@
+import { texts } from '@/config/texts';
+import { showSnackbar } from '../ui/snackbar';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { V } from '@/config/Environment';
 import { CurrentUser, SIGN_IN_TYPE } from '@/models/CurrentUser';
@@ -16,7 +18,6 @@ import {
   type TransportFailure,
 } from '../http/failures';
 import { ResponseModel } from '../ResponseModel';
-import { serviceUi } from '../ui';
 
 const BASE_PATH = '/auth';
 
@@ -107,7 +108,7 @@ export class CurrentUserApiProvider {
     return onTransportFailure(async () => {
       const answer = await this.client.post(BASE_PATH, JSON.stringify({ gToken: token ?? null }));
       if (answer.status !== 200)
-        return new ResponseModel({ status: answer.status, message: serviceUi().texts().unknownError });
+        return new ResponseModel({ status: answer.status, message: texts().unknownError });
       return new ResponseModel({ status: 200, data: readUser(answer, SIGN_IN_TYPE.GOOGLE, 'Google sign-in answer') });
     }, bodyTextFailure);
   }
@@ -117,7 +118,7 @@ export class CurrentUserApiProvider {
     return onTransportFailure<ResponseModel<CurrentUser> | undefined>(async () => {
       const answer = await this.client.post(BASE_PATH, JSON.stringify({ aToken: token ?? null }));
       if (answer.status !== 200)
-        return new ResponseModel({ status: answer.status, message: serviceUi().texts().unknownError });
+        return new ResponseModel({ status: answer.status, message: texts().unknownError });
       try {
         return new ResponseModel({ status: 200, data: readUser(answer, SIGN_IN_TYPE.APPLE, 'Apple sign-in answer') });
       } catch (error) {
@@ -143,7 +144,7 @@ export class CurrentUserApiProvider {
       const message = answerObject(answer.data, 'Registration answer').message;
       return new ResponseModel({
         status: answer.status,
-        message: typeof message === 'string' ? message : serviceUi().texts().somethingWentWrong,
+        message: typeof message === 'string' ? message : texts().somethingWentWrong,
       });
     }, serverMessageFailure);
   }
@@ -153,8 +154,8 @@ export class CurrentUserApiProvider {
     return quietly(async () => {
       const answer = await this.client.post(`${BASE_PATH}/forgot-password`, JSON.stringify({ email }));
       if (answer.status !== 200) return;
-      const t = serviceUi().texts();
-      serviceUi().showSnackbar({
+      const t = texts();
+      showSnackbar({
         title: t.passwordResetTitle,
         text: t.passwordResetText,
         kind: 'success',
@@ -238,7 +239,7 @@ export class CurrentUserApiProvider {
         const body = JSON.stringify({ token });
         const answer = on ? await this.client.put(path, body) : await this.client.delete(path, { data: body });
         if (answer.status === 200) return new ResponseModel<never>({ status: 200 });
-        return new ResponseModel<never>({ status: answer.status, message: serviceUi().texts().couldNotUpdate });
+        return new ResponseModel<never>({ status: answer.status, message: texts().couldNotUpdate });
       },
       () => undefined,
     );
@@ -250,8 +251,8 @@ export class CurrentUserApiProvider {
       // Without a body there is no content type either; an empty form or JSON body is refused.
       const answer = await this.client.post(`${BASE_PATH}/delete`, undefined, { headers: { 'Content-Type': false } });
       if (answer.status !== 200) return;
-      const t = serviceUi().texts();
-      serviceUi().showSnackbar({
+      const t = texts();
+      showSnackbar({
         title: t.deleteAccountTitle,
         text: t.accountDeletedText,
         kind: 'success',

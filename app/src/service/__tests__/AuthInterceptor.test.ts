@@ -1,11 +1,12 @@
 import { V } from '@/config/Environment';
 import { AuthorApiProvider } from '@/service/Author/AuthorApiProvider';
 import { createClient } from '@/service/http/createClient';
-import { setTokenSink } from '@/service/tokenSink';
+import { storeRenewals } from '@/service/AuthInterceptor';
 import { authorJson } from '@/models/__tests__/fixtures';
 import { useLocalBackend } from './support/localServer';
 
 const backend = useLocalBackend();
+afterEach(() => jest.restoreAllMocks());
 
 const client = () =>
   createClient({ baseUrlKey: V.API_BASE_URL, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, auth: true });
@@ -73,12 +74,10 @@ describe('AuthInterceptor response step', () => {
     expect([backend.storage.token, backend.storage.refreshToken]).toEqual(['old-token', undefined]);
   });
 
-  test('the renewal goes through the token sink, refresh token first; a missing header calls nothing', async () => {
+  test('the renewal goes to the device store, refresh token first; a missing header calls nothing', async () => {
     const calls: string[] = [];
-    setTokenSink({
-      setToken: (v) => calls.push(`token=${v}`),
-      setRefreshToken: (v) => calls.push(`refresh=${v}`),
-    });
+    jest.spyOn(storeRenewals, 'setToken').mockImplementation((v) => calls.push(`token=${v}`));
+    jest.spyOn(storeRenewals, 'setRefreshToken').mockImplementation((v) => calls.push(`refresh=${v}`));
     backend.server.on('GET', '/api/v1/both', { headers: { token: 't-1234567', refresh_token: 'r-1' }, body: {} });
     backend.server.on('GET', '/api/v1/one', { headers: { token: 't-7654321' }, body: {} });
     await client().get('/both');
@@ -86,12 +85,9 @@ describe('AuthInterceptor response step', () => {
     expect(calls).toEqual(['refresh=r-1', 'token=t-1234567', 'token=t-7654321']);
   });
 
-  test('a failing token sink does not turn the answer into a failure', async () => {
-    setTokenSink({
-      setToken: () => {
-        throw new Error('store full');
-      },
-      setRefreshToken: () => undefined,
+  test('a failing store does not turn the answer into a failure', async () => {
+    jest.spyOn(storeRenewals, 'setToken').mockImplementation(() => {
+      throw new Error('store full');
     });
     backend.server.on('GET', '/api/v1/user/a1', { headers: { token: 'new-token-1' }, body: authorJson() });
     const result = await new AuthorApiProvider().getAuthorById('a1');

@@ -1,12 +1,15 @@
 import { registry } from '@/config/registry';
 import { setFakeLocaleFailure, setFakeLocaleName } from '@/platform/locale/fake';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
-import { getLanguage, saveDeviceLang, setDeviceLanguageSinks } from '@/utils/deviceLanguage';
+import { getLanguage, saveDeviceLang } from '@/service/deviceLanguage';
 
 describe('device locale', () => {
   let values: LocalDeviceValues;
   const properties: [string, string][] = [];
   const countryCodes: string[] = [];
+
+  const setUserProperty = (name: string, value: string) => void properties.push([name, value]);
+  const setCountryCode = (code: string) => void countryCodes.push(code);
 
   beforeEach(() => {
     registry.resetForTests();
@@ -14,10 +17,6 @@ describe('device locale', () => {
     registry.register(LocalDeviceValues, values);
     properties.length = 0;
     countryCodes.length = 0;
-    setDeviceLanguageSinks({
-      setUserProperty: (name, value) => properties.push([name, value]),
-      setCountryCode: (code) => void countryCodes.push(code),
-    });
   });
 
   test('the first successful read is cached', async () => {
@@ -41,7 +40,7 @@ describe('device locale', () => {
 
   test('saveDeviceLang reports the language tag as "deviceLanguage"', async () => {
     setFakeLocaleName('sv_SE');
-    await saveDeviceLang();
+    await saveDeviceLang(setUserProperty);
     expect(properties).toEqual([['deviceLanguage', 'sv-SE']]);
   });
 
@@ -50,14 +49,14 @@ describe('device locale', () => {
     ['a user with a country code keeps it', { _contryCode: 'en-GB' }, []],
   ])('%s', async (_name, user, expected) => {
     setFakeLocaleName('sv_SE');
-    await getLanguage(user);
+    await getLanguage(user, setCountryCode);
     expect(countryCodes).toEqual(expected);
   });
 
   test('an unreadable locale leaves the property and the country code untouched', async () => {
     setFakeLocaleFailure();
-    await saveDeviceLang();
-    await getLanguage({ _contryCode: undefined });
+    await saveDeviceLang(setUserProperty);
+    await getLanguage({ _contryCode: undefined }, setCountryCode);
     expect(properties).toEqual([]);
     expect(countryCodes).toEqual([]);
   });

@@ -1,7 +1,7 @@
+import { texts } from '@/config/texts';
 import axios, { type AxiosError } from 'axios';
 import { isJsonObject } from '@/models/jsonReader';
 import { ResponseModel } from '../ResponseModel';
-import { serviceUi } from '../ui';
 
 /**
  * No connection, a time-out, or an answer the status rule rejected. Every other error (a body
@@ -14,7 +14,7 @@ export function isTransportFailure(error: unknown): error is TransportFailure {
 }
 
 export function fallbackText(): string {
-  return serviceUi().texts().somethingWentWrong;
+  return texts().somethingWentWrong;
 }
 
 /** The body of the rejected answer; unset when there was no answer or it was empty. */

@@ -27,7 +27,10 @@ export function makeShell({
   topicSelected = false,
   foundLocationSelected = false,
 }: ShellOptions = {}) {
-  const selections = { topic: topicSelected, foundLocation: foundLocationSelected };
+  const selections = {
+    topic: new BehaviorSubject(topicSelected),
+    foundLocation: new BehaviorSubject(foundLocationSelected),
+  };
   const pushProfile = jest.fn();
   const clearEchoplots = jest.fn();
   const panel = new BehaviorSubject<EchoplotPanelModelLike | undefined>(undefined);
@@ -42,8 +45,8 @@ export function makeShell({
     panel: () => holder.overlay!,
     pushProfile,
     clearEchoplots,
-    topicSelected: () => selections.topic,
-    foundLocationSelected: () => selections.foundLocation,
+    topicSelection: selections.topic,
+    foundLocationSelection: selections.foundLocation,
   });
   const overlay = new OverlayStream({
     tabs: bloc.stream,

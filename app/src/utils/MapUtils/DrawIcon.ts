@@ -1,7 +1,7 @@
-import { canvasPlatform, MARKER_FONT_FAMILY, type CanvasPlatform, type TextStyle } from '@/platform/canvas';
-import { colorToHex, DEFAULT_COLOR, type Color } from '@/utils/colors';
+import { MARKER_FONT_FAMILY, type CanvasPlatform, type TextStyle } from './canvas';
+import { colorToHex, DEFAULT_COLOR, type Color } from '@/models/colors';
 import { getImageFromPath } from './drawUtils';
-import { setMarkerIconDrawer, type MarkerIconDrawer, type MarkerPicture } from './MarkerIconDrawer';
+import type { MarkerIconDrawer, MarkerPicture } from './MarkerIconDrawer';
 
 const WHITE: Color = 0xffffffff;
 const RING_WIDTH = 5;
@@ -78,7 +78,8 @@ export class TextPainter {
 export class DrawIcon implements MarkerIconDrawer {
   readonly textPainter = new TextPainter();
 
-  constructor(private readonly platform: CanvasPlatform = canvasPlatform) {}
+  /** The process-wide drawer is made by the composition root, over the device's canvas. */
+  constructor(private readonly platform: CanvasPlatform) {}
 
   clusterIcon(count: number): Promise<MarkerPicture> {
     return cached(clusterMarkers, String(count), async () => {
@@ -122,13 +123,4 @@ export class DrawIcon implements MarkerIconDrawer {
       return picture(await canvas.encodePng(), SMALL_SIZE, SMALL_SIZE);
     });
   }
-}
-
-/** The shared drawer of place pictures. */
-export const drawIcons = new DrawIcon();
-
-/** Makes `drawIcons` the drawer that `Place` pictures come from. */
-export function installDrawIcons(): DrawIcon {
-  setMarkerIconDrawer(drawIcons);
-  return drawIcons;
 }

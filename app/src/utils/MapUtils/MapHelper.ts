@@ -1,6 +1,6 @@
 import Supercluster, { type AnyProps, type PointFeature } from 'supercluster';
 import type { LatLngBounds } from '@/models/LatLng';
-import type { MapMarker } from '@/platform/map/types';
+import type { MapMarker } from './mapMarker';
 import { getMarkerIconDrawer } from './MarkerIconDrawer';
 import { PlaceMarker } from './PlaceMarker';
 

@@ -1,4 +1,4 @@
-import type { Color } from '@/utils/colors';
+import type { Color } from '@/models/colors';
 
 /** A marker picture drawn at run time, ready to hand to the map as a bitmap. */
 export interface MarkerPicture {
@@ -25,7 +25,7 @@ export interface MarkerIconDrawer {
 
 let processDrawer: MarkerIconDrawer | undefined;
 
-/** Registers the process-wide drawer; start-up does this before the map asks for pictures. */
+/** The composition root registers the process-wide drawer before the map asks for pictures. */
 export function setMarkerIconDrawer(drawer: MarkerIconDrawer | undefined): void {
   processDrawer = drawer;
 }

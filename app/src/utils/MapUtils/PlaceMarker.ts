@@ -1,6 +1,7 @@
+import { getBigIcon, getSmallIcon } from './placeIcons';
 import { latLng } from '@/models/LatLng';
 import type { Place } from '@/models/Place';
-import type { MapMarker } from '@/platform/map/types';
+import type { MapMarker } from './mapMarker';
 import type { MarkerPicture } from './MarkerIconDrawer';
 
 const CENTRED = { x: 0.5, y: 0.5 } as const;
@@ -55,11 +56,11 @@ export class PlaceMarker {
     if (this.loading) return this.loading;
     const place = this.place;
     // Without its big picture a place still shows, with the small one in its place.
-    const big = place.getBigIcon().catch((error: unknown) => {
+    const big = getBigIcon(place).catch((error: unknown) => {
       console.warn(`place ${place.id}: no big picture`, error);
       return undefined;
     });
-    this.loading = Promise.all([place.getSmallIcon(), big]).then(
+    this.loading = Promise.all([getSmallIcon(place), big]).then(
       ([small, bigIcon]) => {
         this.icon = small;
         this.bigIcon = bigIcon ?? small;

@@ -1,4 +1,4 @@
-import type { CanvasImage, CanvasPlatform } from '@/platform/canvas';
+import type { CanvasImage, CanvasPlatform } from './canvas';
 
 // The picture inside the selected place's disc, drawn at three times the 69-pixel circle. The
 // file carries no scale suffix: the web build would ask for a one-times file that does not exist.

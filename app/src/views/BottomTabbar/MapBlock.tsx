@@ -1,15 +1,16 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { of } from 'rxjs';
 import { useStream } from '@/utils/useStream';
-import { linkState$, locationRightsScreen$, mapLayer$ } from './slots';
+import { useMainScreenParts } from './mainScreenParts';
 
 const MAP_BACKGROUND = '#E8EAED';
+const noLinkState = of(undefined);
 
 /** The map layer: the map, or the location-rights screen while rights are missing and not skipped. */
 export const MapBlock = memo(function MapBlock() {
-  const link = useStream(linkState$);
-  const MapView = useStream(mapLayer$);
-  const LocationRights = useStream(locationRightsScreen$);
+  const { linkState = noLinkState, mapLayer: MapView, locationRightsScreen: LocationRights } = useMainScreenParts();
+  const link = useStream(linkState);
   const showRights = link?.missingLocationPermission === true && !link.skipLocationPermission;
   // Once shown, the map stays mounted for the rest of the process.
   const [mapStarted, setMapStarted] = useState(!showRights);

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BottomTab, foundLocationSelected$, topicSelected$ } from '@/blocs/CustomTabbarBloc';
+import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { useStream } from '@/utils/useStream';
@@ -52,8 +52,9 @@ export interface NavChildrenProps {
 /** The tab row: Search, Discover, My Profile. */
 export const NavChildren = memo(function NavChildren({ current, onTab }: NavChildrenProps) {
   const t = texts();
-  const foundLocation = useStream(foundLocationSelected$, false);
-  const topic = useStream(topicSelected$, false);
+  const tabs = CustomTabbarBloc.instance;
+  const foundLocation = useStream(tabs.foundLocationSelected$, false);
+  const topic = useStream(tabs.topicSelected$, false);
   return (
     <View style={styles.row} accessibilityRole="tablist">
       <NavbarElement

@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { initialSlimModel, OverlayStream } from '@/streams/OverlayStream';
 import { useStream } from '@/utils/useStream';
-import { playbarStack$ } from './slots';
+import { useMainScreenParts } from './mainScreenParts';
 import { TabBarContainer } from './TabBarContainer';
 
 export const CARD_ANIMATION_MS = 1650;
@@ -21,7 +21,7 @@ export function cardBottom(bottomInset: number): number {
 /** The panel layer: the play bar and the card. */
 export const OverlayBlock = memo(function OverlayBlock() {
   const slim = useStream(OverlayStream.instance.slim$, initialSlimModel);
-  const PlaybarStack = useStream(playbarStack$);
+  const { playbarStack: PlaybarStack } = useMainScreenParts();
   const insets = useSafeAreaInsets();
   const height = useRef(new Animated.Value(slim.height)).current;
 

@@ -4,11 +4,12 @@ import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { OVERLAY_STATE, OverlayStream } from '@/streams/OverlayStream';
 import { useStream } from '@/utils/useStream';
 import { ExpandMinimizeButtonStateless } from '@/widgets/Buttons/ExpandMinimizeButtonStateless';
-import { panelViews$, type PanelView } from './slots';
+import { useMainScreenParts, type PanelView } from './mainScreenParts';
 
 export const DIVIDER_COLOR = '#EEEEEE';
 
 const panelOrder: readonly PanelView[] = ['search', 'discover', 'echoplot'];
+const noPanelViews: Partial<Record<PanelView, ComponentType>> = {};
 
 function panelFor(tab: BottomTab): PanelView | undefined {
   switch (tab) {
@@ -33,7 +34,7 @@ export const OverlayHolder = memo(function OverlayHolder({ state, showPlaybar }:
   const tabs = CustomTabbarBloc.instance;
   const model = useStream(tabs.stream);
   const delayedTab = model?.delayedTab ?? BottomTab.MapPage;
-  const views = useStream(panelViews$, {});
+  const views = useMainScreenParts().panelViews ?? noPanelViews;
   const shown = panelFor(delayedTab);
   const areaHeight = OverlayStream.instance.panelViewHeight(showPlaybar);
   return (

@@ -2,17 +2,10 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { mapBloc } from '@/blocs/MapBloc';
-import { setStartupParts } from '@/config/startupParts';
 import { MapSurface, type MapController } from '@/platform/map';
-import { DrawIcon, installDrawIcons } from '@/utils/MapUtils/DrawIcon';
 import { MapOverlayButton } from '@/widgets/Buttons/MapOverlayButton';
-import { mapViewPorts } from './defaultPorts';
 import type { MapViewPorts } from './mapViewPorts';
 import { INITIAL_CAMERA, MapViewState, type ModelSource } from './MapViewState';
-
-// Place pictures come from the shared drawer; start-up registers it first of all.
-setStartupParts({ drawIcon: () => [DrawIcon, installDrawIcons()] });
-installDrawIcons();
 
 /** The one map view's state, for other parts of the app that move the map or redraw it. */
 export const mapViewStaticKey: { currentState: MapViewState | undefined } = { currentState: undefined };
@@ -23,13 +16,14 @@ const BOTTOM_PADDING = 45;
 export interface MapViewProps {
   /** Where the map models come from; the map state by default. */
   models?: ModelSource;
-  ports?: MapViewPorts;
+  /** What the map reaches outside itself; the composition root gives the app's. */
+  ports: MapViewPorts;
 }
 
 /** The full-screen map with clustered place markers, under the overlay panel. */
 export function MapView({ models, ports }: MapViewProps) {
   const insets = useSafeAreaInsets();
-  const [state] = useState(() => new MapViewState(ports ?? mapViewPorts()));
+  const [state] = useState(() => new MapViewState(ports));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {

@@ -1,6 +1,5 @@
-// What the map view needs from parts of the app built elsewhere: the Echoplot panel, the tab
-// row, analytics, haptics, the position and the place list. Each part plugs its implementation
-// in with `setMapViewPorts`; the stand-ins keep the map usable until then.
+// What the map view reaches outside itself: the Echoplot panel, the tab row, analytics, haptics,
+// the position and the place list. The composition root gives the app's own.
 
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng } from '@/models/LatLng';
@@ -54,7 +53,7 @@ export interface MapViewPorts {
   places: PlaceLookupPort;
 }
 
-/** Holds the panel's list in memory until the real panel plugs in. */
+/** Holds the panel's list in memory: the map's panel while the app has no Echoplot panel. */
 export class InMemoryEchoplotPanel implements EchoplotPanelPort {
   list: readonly EchoplotPlace[] = [];
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fonts } from '@/config/theme';
 import { useStream } from '@/utils/useStream';
 import { Icon, type IconName } from '@/widgets/Icon/Icon';
-import { currentSnackbar$, dismissSnackbar, type SnackbarKind, type SnackbarMessage } from './snackbar';
+import { currentSnackbar$, dismissSnackbar, type SnackbarKind, type SnackbarMessage } from '@/service/ui/snackbar';
 
 const icons: Record<SnackbarKind, { name: IconName; color: string }> = {
   success: { name: 'checkCircle', color: colors.main },

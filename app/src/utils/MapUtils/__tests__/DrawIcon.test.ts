@@ -1,8 +1,9 @@
+import { getBigIcon, getSmallIcon } from '@/utils/MapUtils/placeIcons';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { canvasPlatform, type CanvasPlatform } from '@/platform/canvas';
 import { Place } from '@/models/Place';
 import { categoryJson, echoplotJson, placeJson } from '@/models/__tests__/fixtures';
-import { DEFAULT_COLOR } from '@/utils/colors';
+import { DEFAULT_COLOR } from '@/models/colors';
 import { clusterMarkers, clusterRadius, DrawIcon, drawIcons, installDrawIcons, smallMarkers } from '../DrawIcon';
 import type { MarkerPicture } from '../MarkerIconDrawer';
 
@@ -163,23 +164,23 @@ describe('place pictures through the shared drawer', () => {
 
   test('one Echoplot in #E53935: a 60 px red disc when small, the 100 px picture when big', async () => {
     const p = place([red]);
-    const small = await p.getSmallIcon();
+    const small = await getSmallIcon(p);
     const pixels = await decode(small);
     expect([pixels.width, pixels.at(30, 30)]).toEqual([60, rgba(RED)]);
-    expect(await p.getBigIcon()).toBe(await drawIcons.bigIcon(RED));
-    expect((await decode(await p.getBigIcon())).width).toBe(100);
+    expect(await getBigIcon(p)).toBe(await drawIcons.bigIcon(RED));
+    expect((await decode(await getBigIcon(p))).width).toBe(100);
   });
 
   test('a second Echoplot makes the small picture the numbered disc "2"', async () => {
     const p = place([red, echoplotJson({ id: 'e2' })]);
-    expect(await p.getSmallIcon()).toBe(await drawIcons.clusterIcon(2));
+    expect(await getSmallIcon(p)).toBe(await drawIcons.clusterIcon(2));
   });
 
   test('places whose first categories share a colour get the same pictures', async () => {
     const a = place([red]);
     const b = place([echoplotJson({ id: 'e9', category: categoryJson({ id: 'other', color: '#e53935' }) })]);
-    expect(await a.getSmallIcon()).toBe(await b.getSmallIcon());
-    expect(await a.getBigIcon()).toBe(await b.getBigIcon());
+    expect(await getSmallIcon(a)).toBe(await getSmallIcon(b));
+    expect(await getBigIcon(a)).toBe(await getBigIcon(b));
   });
 
   test.each([
@@ -187,7 +188,7 @@ describe('place pictures through the shared drawer', () => {
     ['an unreadable colour', echoplotJson({ category: categoryJson({ color: 'teal-ish' }) })],
   ])('%s: the default teal pictures', async (_name, echoplot) => {
     const p = place([echoplot]);
-    expect(await p.getSmallIcon()).toBe(await drawIcons.smallIcon(DEFAULT_COLOR));
-    expect(await p.getBigIcon()).toBe(await drawIcons.bigIcon(DEFAULT_COLOR));
+    expect(await getSmallIcon(p)).toBe(await drawIcons.smallIcon(DEFAULT_COLOR));
+    expect(await getBigIcon(p)).toBe(await drawIcons.bigIcon(DEFAULT_COLOR));
   });
 });

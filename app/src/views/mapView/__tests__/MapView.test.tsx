@@ -6,7 +6,7 @@ import { Place } from '@/models/Place';
 import { placeJson } from '@/models/__tests__/fixtures';
 import { lastFakeMap } from '@/platform/map/fake';
 import { drawIcons } from '@/utils/MapUtils/DrawIcon';
-import { DEFAULT_COLOR } from '@/utils/colors';
+import { DEFAULT_COLOR } from '@/models/colors';
 import { BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
 import { MapView, mapViewStaticKey } from '../MapView';
 import { standInPorts, type MapViewPorts } from '../mapViewPorts';

@@ -1,0 +1,90 @@
+import type { CurrentUser } from '@/models/CurrentUser';
+import { NotificationData } from '@/models/NotificationData';
+import type { NotificationItem } from '@/models/NotificationItem';
+import { pushTokenService } from '@/platform/pushToken';
+import type { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserApiProvider';
+import type { CurrentUserRepository } from '@/service/CurrentUser/CurrentUserRepository';
+import type { LocalStorageService } from '@/service/LocalStorageService';
+import type { ResponseModel } from '@/service/ResponseModel';
+import { describe, type CurrentUserState } from './CurrentUserState';
+
+/** Asks for the right to notify, then gets, stores under "NotificationToken" and returns this device's push token. */
+export interface NotificationTokenSource {
+  getToken(): Promise<string | undefined>;
+}
+
+/** The device's token straight from the push service; a refused right or a failure gives none. */
+export function devicePushToken(prefs: () => Promise<{ notificationToken: string | undefined }>): NotificationTokenSource {
+  return {
+    async getToken() {
+      let token: string | undefined;
+      try {
+        token = await pushTokenService.getToken();
+      } catch (error) {
+        console.log('No push token', error instanceof Error ? error.message : typeof error);
+        return undefined;
+      }
+      if (token !== undefined) (await prefs()).notificationToken = token;
+      return token;
+    },
+  };
+}
+
+/** The account client calls that register and remove this device's push token. */
+export type PushTokenApi = () => Pick<CurrentUserApiProvider, 'updateNotification'>;
+
+/** The notification list, the notification switch and this device's push token. */
+export class CurrentUserNotifications {
+  constructor(
+    private readonly state: CurrentUserState,
+    private readonly repository: Pick<CurrentUserRepository, 'getUserNotifications'>,
+    private readonly api: PushTokenApi,
+    private readonly pushToken: NotificationTokenSource,
+  ) {}
+
+  /** A user read from the device or the backend, with the device flag decided from the stored push token. */
+  forThisDevice(user: CurrentUser, prefs: Pick<LocalStorageService, 'notificationToken'>): CurrentUser {
+    user.notificationSettings = user.notificationSettings.forDevice(prefs.notificationToken);
+    return user;
+  }
+
+  async getNotificationList(): Promise<void> {
+    let response: ResponseModel<NotificationItem[]>;
+    try {
+      response = await this.repository.getUserNotifications();
+    } catch (error) {
+      console.log('notification list dropped', describe(error));
+      return;
+    }
+    const list = response.data;
+    if (!response.isSuccess || !Array.isArray(list)) return;
+    this.state.change((user) => (user.notifications = list.map((item) => item.withRecipient(user))));
+  }
+
+  /** Registers this device's push token with the account (true) or removes it (false). */
+  async toggleNotifications(on: boolean): Promise<void> {
+    const token = await this.pushToken.getToken();
+    this.state.report((a) => a.setUserProperty('personalizednotifications', String(on)));
+    // Without a token (notifications refused) there is nothing to register or remove.
+    if (token === undefined) return;
+    this.api()
+      .updateNotification(token, on)
+      .catch((error: unknown) => console.log('push token not updated', describe(error)));
+    this.state.change((user) => {
+      const others = user.notificationSettings.tokens.filter((t) => t !== token);
+      // Rebuilt around the token just stored, so this device's flag follows the switch.
+      user.notificationSettings = new NotificationData(on ? [...others, token] : others, token);
+    });
+  }
+
+  /** Tells the backend to forget this device's stored push token, if there is one; waited for. */
+  async forgetDevice(): Promise<void> {
+    const pushToken = (await this.state.prefs()).notificationToken;
+    if (pushToken === undefined) return;
+    try {
+      await this.api().updateNotification(pushToken, false);
+    } catch (error) {
+      console.log('push token not removed', describe(error));
+    }
+  }
+}

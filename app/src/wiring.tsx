@@ -1,0 +1,156 @@
+// The composition root: the one place that creates the app's process-wide objects in start-up
+// order and connects the parts that reach each other across layers. Holders keep their
+// `_instance` and are created on first use; where a holder needs a part above it or beside it
+// (the tab row and the panel need each other), its builder is given here. A part that the app
+// does not have is left out of `AppParts`, and its place stays empty.
+import type { ComponentType } from 'react';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { of, type Observable } from 'rxjs';
+import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
+import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { PlacesBloc } from '@/blocs/PlacesBloc';
+import { Environment, getVariable, V } from '@/config/Environment';
+import { readPlatformLocaleNameWith } from '@/config/locale';
+import { registry } from '@/config/registry';
+import { analyticsService } from '@/platform/analytics';
+import { canvasPlatform } from '@/platform/canvas';
+import { getPlatformLocaleName } from '@/platform/locale';
+import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
+import { DeviceInfo } from '@/service/DeviceInfo';
+import { LocalDeviceValues } from '@/service/LocalDeviceValues';
+import { LocalStorageService } from '@/service/LocalStorageService';
+import {
+  OverlayStream,
+  panelScreens,
+  type EchoplotPanelSource,
+  type PanelScreen,
+  type ScreenMetrics,
+} from '@/streams/OverlayStream';
+import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
+import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
+import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
+import { MapView } from '@/views/mapView/MapView';
+import { InMemoryEchoplotPanel, noLocation, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+
+/** The parts that plug into the shell. Tests give their own; the app gives what it has. */
+export interface AppParts {
+  /** The Echoplot panel: its model sets the card's height on the Echoplot tab; clearing empties it. */
+  echoplotPanel: EchoplotPanelSource | undefined;
+  /** Whether an Echoplot is loaded in the player, on every event of the player's state. */
+  showPlaybar: Observable<boolean>;
+  /** Whether a topic or collection is selected on Discover. */
+  topicSelection: Observable<boolean>;
+  /** Whether a found location is selected on Search. */
+  foundLocationSelection: Observable<boolean>;
+  /** Screen reports of the panel's tabs. */
+  reportPanelScreen: (screen: PanelScreen) => void;
+  /** What the map view reaches outside itself. */
+  mapViewPorts: Partial<MapViewPorts>;
+  /** The screens and controls in the main screen's places, besides the map. */
+  mainScreen: Omit<MainScreenParts, 'mapLayer'>;
+}
+
+export interface App {
+  /** What the frame hands to the main screen. */
+  readonly mainScreen: MainScreenParts;
+}
+
+/** The panel's tab reports go to the analytics service when the build environment sends analytics at all. */
+function reportToAnalytics(screen: PanelScreen): void {
+  if (getVariable(V.ANALYTICS) !== true) return;
+  const { screenName, screenClass } = panelScreens[screen];
+  analyticsService
+    .setCurrentScreen(screenName, screenClass)
+    .catch((error: unknown) => console.warn(`Analytics screen report ${screenName} failed`, error));
+}
+
+function appParts(): AppParts {
+  return {
+    echoplotPanel: undefined,
+    showPlaybar: of(false),
+    topicSelection: of(false),
+    foundLocationSelection: of(false),
+    reportPanelScreen: reportToAnalytics,
+    mapViewPorts: {},
+    mainScreen: {},
+  };
+}
+
+/** Before the main screen gives its own measures: the window and the first safe-area insets. */
+function windowMetrics(): ScreenMetrics {
+  return { screenHeight: Dimensions.get('window').height, topInset: initialWindowMetrics?.insets.top ?? 0 };
+}
+
+/**
+ * Connects the process-wide holders and builds what the main screen shows. Runs once, before the
+ * first holder is used; tests run it with their own parts.
+ */
+export function wireApp(overrides: Partial<AppParts> = {}): App {
+  const parts = { ...appParts(), ...overrides };
+  readPlatformLocaleNameWith(getPlatformLocaleName);
+
+  CustomTabbarBloc.build = () =>
+    new CustomTabbarBloc({
+      panel: () => OverlayStream.instance,
+      clearEchoplots: () => parts.echoplotPanel?.clearEchoplots(),
+      topicSelection: parts.topicSelection,
+      foundLocationSelection: parts.foundLocationSelection,
+    });
+  OverlayStream.build = (metrics) =>
+    new OverlayStream({
+      tabs: CustomTabbarBloc.instance.stream,
+      echoplotPanel: parts.echoplotPanel?.stream ?? of(undefined),
+      showPlaybar: parts.showPlaybar,
+      metrics: metrics ?? windowMetrics(),
+      reportScreen: parts.reportPanelScreen,
+    });
+
+  const mapViewPorts: MapViewPorts = {
+    panel: new InMemoryEchoplotPanel(),
+    tabbar: { changeTabbar: (tab) => CustomTabbarBloc.instance.changeTabbar(BottomTab[tab]) },
+    analytics: { setCurrentScreen: () => {}, didPressMyLocation: () => {} },
+    haptics: { selectionClick: () => {} },
+    location: noLocation,
+    places: {
+      get places() {
+        return PlacesBloc.instance.places;
+      },
+      getPlaceFromId: (id) => PlacesBloc.instance.getPlaceFromId(id),
+    },
+    ...parts.mapViewPorts,
+  };
+  const MapLayer: ComponentType = () => <MapView ports={mapViewPorts} />;
+
+  return { mainScreen: { mapLayer: MapLayer, ...parts.mainScreen } };
+}
+
+/** Fills the service registry, in this order, before the first frame. */
+export async function initSetup(): Promise<void> {
+  const drawIcon = new DrawIcon(canvasPlatform);
+  setMarkerIconDrawer(drawIcon);
+  registry.register(DrawIcon, drawIcon);
+  const environment = new Environment(Environment.selected);
+  registry.register(Environment, environment);
+  Environment.use(environment);
+  registry.register(LocalDeviceValues, new LocalDeviceValues());
+  registry.register(DeviceInfo, await DeviceInfo.getInstance());
+  registry.register(LocalStorageService, await LocalStorageService.getInstance());
+  registry.register(CurrentUserBloc, CurrentUserBloc.instance);
+  registry.register(CurrentUserApiProvider, currentUserApi());
+}
+
+/**
+ * The start-up sequence up to the first frame. Only the registry holds the frame back; the
+ * analytics switch-off and the launch count run alongside it.
+ */
+export async function startApplication(showFrame: () => void): Promise<void> {
+  await initSetup();
+  background('analytics collection switch-off', analyticsService.setAnalyticsCollectionEnabled(false));
+  background('launch count', registry.get(LocalDeviceValues).incrementLaunchCount());
+  showFrame();
+}
+
+function background(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.warn(`Start-up: ${what} failed`, error));
+}
