@@ -2,7 +2,6 @@
 // not give: failures of every kind while refreshing, successes without a readable user.
 import { BehaviorSubject } from 'rxjs';
 import { CurrentUserBloc, type CurrentUserBlocDeps, type PlacesLookup } from '@/blocs/CurrentUserBloc';
-import { setCurrentUserHandovers } from '@/blocs/currentUserHandovers';
 import { echoplotJson, placeJson, statusJson } from '@/models/__tests__/fixtures';
 import { CurrentUser } from '@/models/CurrentUser';
 import { Place } from '@/models/Place';
@@ -11,7 +10,6 @@ import { LocalServer, pointAt, useLocalBackend, type Reply } from '@/service/__t
 import { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { CurrentUserRepository } from '@/service/CurrentUser/CurrentUserRepository';
 import { ResponseModel } from '@/service/ResponseModel';
-import { tokenSink } from '@/service/tokenSink';
 
 const backend = useLocalBackend();
 const F = 'Something went wrong';
@@ -58,8 +56,6 @@ function cacheSignedInUser(): void {
   backend.storage.token = 'stored-token-1234';
 }
 
-afterEach(() => setCurrentUserHandovers({ analytics: undefined }));
-
 describe('refreshing a restored user', () => {
   test.each<[string, Reply | 'no answer', boolean]>([
     ['401', { status: 401, body: { message: 'Sign in first' } }, true],
@@ -105,6 +101,14 @@ describe('refreshing a restored user', () => {
     await settle();
     expect(bloc.currentUser?.toJson()).toEqual(cached?.toJson());
     expect(backend.storage.user?.id).toBe('u1');
+
+    // The next start finds the cached user beside the "null": no session, so nobody is shown
+    // signed in and nothing is asked for with the dropped token.
+    const before = backend.server.seen('GET', '/api/v1/auth/profile').length;
+    const next = await newBloc();
+    await settle();
+    expect([next.currentUser, backend.storage.user]).toEqual([undefined, undefined]);
+    expect(backend.server.seen('GET', '/api/v1/auth/profile')).toHaveLength(before);
   });
 
   test('own Echoplots are sorted newest first and paired with their places once these load', async () => {
@@ -186,15 +190,21 @@ describe('sign-in answers without a readable user', () => {
   });
 });
 
-test('the tokens of answer headers reach the device store through the state', async () => {
+test('the tokens of answer headers reach the device store; an unset token changes nothing', async () => {
   const bloc = await newBloc();
-  const viaState = jest.spyOn(bloc, 'setToken');
-  tokenSink().setToken('from-header-token');
-  expect(viaState).toHaveBeenCalledWith('from-header-token');
-  tokenSink().setRefreshToken('from-header-refresh');
+  backend.server.on('GET', '/api/v1/auth/profile', {
+    headers: { token: 'from-header-token', refresh_token: 'from-header-refresh' },
+    body: userJson(),
+  });
+  backend.storage.token = 'stored-token-1234';
+  await bloc.fetchCurrentUser();
+  expect([backend.storage.token, backend.storage.refreshToken]).toEqual(['from-header-token', 'from-header-refresh']);
   bloc.setToken(undefined);
   bloc.setRefreshToken(undefined);
   expect([backend.storage.token, backend.storage.refreshToken]).toEqual(['from-header-token', 'from-header-refresh']);
+  bloc.setToken('set-by-state-123');
+  bloc.setRefreshToken('refresh-by-state');
+  expect([backend.storage.token, backend.storage.refreshToken]).toEqual(['set-by-state-123', 'refresh-by-state']);
 });
 
 test('the notification list and the follows need a signed-in user and leave a signed-out device alone', async () => {

@@ -2,8 +2,7 @@
 // catalogue and demo account), real providers, a real places state and the device store.
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
-import { setCurrentUserHandovers, type CurrentUserAnalytics } from '@/blocs/currentUserHandovers';
+import { CurrentUserBloc, type CurrentUserAnalytics } from '@/blocs/CurrentUserBloc';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import type { ProfileViewModel } from '@/blocs/ProfileViewModel';
 import { registry } from '@/config/registry';
@@ -23,8 +22,8 @@ import { pathOf } from '@/service/http/addresses';
 import { setTransportForTests } from '@/service/http/createClient';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import type { LocalStorageService } from '@/service/LocalStorageService';
-import { setTokenSink } from '@/service/tokenSink';
-import { setServiceUi, type SnackbarMessage } from '@/service/ui';
+import { recordSnackbars } from '@/service/__tests__/support/snackbars';
+import type { SnackbarMessage } from '@/service/ui/snackbar';
 
 jest.setTimeout(30_000);
 
@@ -94,6 +93,7 @@ const recordingAnalytics: CurrentUserAnalytics = {
 };
 
 let snackbars: SnackbarMessage[];
+let snackbarRecord: ReturnType<typeof recordSnackbars>;
 let logs: string[];
 let storage: LocalStorageService;
 let places: PlacesBloc;
@@ -117,7 +117,7 @@ function record<T>(stream: Observable<T>): T[] {
 /** A state as created at start-up, over the current device store and backend. */
 async function newBloc(): Promise<CurrentUserBloc> {
   const api = new CurrentUserApiProvider();
-  const bloc = new CurrentUserBloc({ places: () => places, api: () => api });
+  const bloc = new CurrentUserBloc({ places: () => places, api: () => api, analytics: recordingAnalytics });
   await bloc.restored;
   return bloc;
 }
@@ -172,7 +172,6 @@ function useBackend(extraEnv: () => Record<string, string> = () => ({})): { back
 beforeEach(async () => {
   exchanges.length = 0;
   analytics = [];
-  snackbars = [];
   logs = [];
   for (const method of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
@@ -186,17 +185,15 @@ beforeEach(async () => {
   setFakeLocaleName('en_US');
   resetFakeSignIn();
   resetFakePushToken();
-  setCurrentUserHandovers({ analytics: recordingAnalytics });
-  setServiceUi({ showSnackbar: (m) => snackbars.push(m) });
+  snackbarRecord = recordSnackbars();
+  snackbars = snackbarRecord.messages;
 });
 
 afterEach(async () => {
   // Requests a test started without waiting (own Echoplots after a sign-in) end inside it.
   await until(() => inFlight === 0, 'requests finished');
   jest.restoreAllMocks();
-  setCurrentUserHandovers({ analytics: undefined, notificationToken: undefined });
-  setServiceUi(undefined);
-  setTokenSink(undefined);
+  snackbarRecord.stop();
 });
 
 afterAll(() => setTransportForTests(undefined));
@@ -510,15 +507,23 @@ describe('with the backend running', () => {
       expect([storage.user, storage.token]).toEqual([undefined, 'null']);
     });
 
-    test('a cached user without a stored token is shown and not refreshed', async () => {
+    // The same rule decides whether a request carries the token (AuthInterceptor's table).
+    test.each([
+      ['no token', undefined],
+      ['the "null" of a signed-out device', 'null'],
+      ['a token of 6 characters', '123456'],
+    ])('a cached user with %s is signed out at start: nothing shown, nothing sent, the cache dropped', async (_name, token) => {
       await signedIn();
       // The sign-in's own fetch of the user's Echoplots may still be answering; it is not the new state's.
       await until(() => sent('GET', '/auth/echoplots').length > 0, 'the sign-in fetched its own Echoplots');
-      storage.token = undefined;
+      await until(() => inFlight === 0, 'the sign-in finished its requests');
+      storage.token = token;
       const before = exchanges.length;
       const bloc = await newBloc();
+      const users = record(bloc.userStream);
       await settle();
-      expect(bloc.currentUser?.username).toBe('echoplot_demo');
+      expect(users).toEqual([undefined]);
+      expect([bloc.currentUser, storage.user, storage.userEchoplots]).toEqual([undefined, undefined, undefined]);
       expect(exchanges.slice(before)).toEqual([]);
     });
 

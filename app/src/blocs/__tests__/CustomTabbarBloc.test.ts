@@ -107,7 +107,7 @@ describe('tapping the current tab again', () => {
     expectCard(shell, MINIMIZED, MINIMIZED_HEIGHT, DiscoverPage);
     shell.bloc.changeTabbar(DiscoverPage);
     expectCard(shell, OPEN, A, DiscoverPage);
-    shell.selections.topic = false;
+    shell.selections.topic.next(false);
     shell.bloc.changeTabbar(DiscoverPage);
     expectCard(shell, CLOSED, 77, MapPage);
   });

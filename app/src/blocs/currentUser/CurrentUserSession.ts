@@ -71,12 +71,13 @@ export class CurrentUserSession {
    * out; without a connection, or on any other failure, the user and token stay for the next try.
    */
   async fetchCurrentUser(): Promise<void> {
+    // Taken before anything is awaited: a sign-out that follows this call ends the session it asked in.
+    const session = this.state.session;
     const prefs = await this.state.prefs();
     if (!prefs.hasToken) {
-      this.state.user.next(undefined);
+      if (session === this.state.session) this.state.user.next(undefined);
       return;
     }
-    const session = this.state.session;
     let response: ResponseModel<CurrentUser>;
     try {
       response = await this.repository.getCurrentUser();
@@ -111,9 +112,9 @@ export class CurrentUserSession {
 
   /** The user's active Echoplots, paired with their places once the places have loaded. */
   async getCurrentUserSpots(): Promise<void> {
+    const session = this.state.session;
     const prefs = await this.state.prefs();
     if (!prefs.hasToken) return;
-    const session = this.state.session;
     let response: ResponseModel<Echoplot[]>;
     try {
       response = await this.repository.getCurrentUserSpots();

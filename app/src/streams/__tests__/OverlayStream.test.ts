@@ -2,14 +2,13 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { BottomTab, BottomTabbarModel, CLEAR_ECHOPLOTS_DELAY_MS, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { fakeAnalyticsCalls, resetFakeAnalytics } from '@/platform/analytics/fake';
 import {
-  connectAudioState,
-  connectEchoplotPanel,
   MINIMIZED_HEIGHT,
   OVERLAY_STATE,
   OverlayStream,
   OverlayStreamModel,
   OverlayStreamModelSlim,
 } from '@/streams/OverlayStream';
+import { wireApp } from '@/wiring';
 import { makeShell, previewHeightFor } from './shell';
 
 const { MapPage, SearchPage, DiscoverPage, ProfilePage, EchoplotPage } = BottomTab;
@@ -230,26 +229,37 @@ describe('screen reports', () => {
   });
 });
 
-describe('the process-wide holders and their plugged-in inputs', () => {
+describe('the process-wide holders as the composition root connects them', () => {
   beforeEach(() => {
     resetFakeAnalytics();
     CustomTabbarBloc.resetForTests();
     OverlayStream.resetForTests();
   });
 
-  test('the Echoplot panel and the player count as empty until they plug in, and are followed after', () => {
+  test('without an Echoplot panel or a player, the card counts both as empty', () => {
+    wireApp();
     const overlay = OverlayStream.getInstance({ screenHeight: 844, topInset: 30 });
     const tabs = CustomTabbarBloc.instance;
     let slim: OverlayStreamModelSlim | undefined;
     overlay.slim$.subscribe((s) => (slim = s));
     tabs.changeTabbar(EchoplotPage);
     expect(slim).toMatchObject({ height: 77, state: OPEN, showPlaybar: false });
+    tabs.changeTabbar(MapPage);
+    expect(() => jest.advanceTimersByTime(CLEAR_ECHOPLOTS_DELAY_MS)).not.toThrow();
+  });
 
+  test('the Echoplot panel and the player it is given are followed', () => {
     const list = new BehaviorSubject({ previewHeight: previewHeightFor(2) });
     const clearEchoplots = jest.fn(() => list.next({ previewHeight: undefined }));
-    connectEchoplotPanel({ stream: list, clearEchoplots });
-    expect(slim?.height).toBe(322);
-    connectAudioState({ showPlaybar: new BehaviorSubject(true) });
+    const playbar = new BehaviorSubject(false);
+    wireApp({ echoplotPanel: { stream: list, clearEchoplots }, showPlaybar: playbar });
+    const overlay = OverlayStream.getInstance({ screenHeight: 844, topInset: 30 });
+    const tabs = CustomTabbarBloc.instance;
+    let slim: OverlayStreamModelSlim | undefined;
+    overlay.slim$.subscribe((s) => (slim = s));
+    tabs.changeTabbar(EchoplotPage);
+    expect(slim).toMatchObject({ height: 322, showPlaybar: false });
+    playbar.next(true);
     expect(slim).toMatchObject({ height: 322, showPlaybar: true });
     expect(overlay.availableHeight(true)).toBe(844 - 44 - 30 - 80);
 
@@ -261,6 +271,7 @@ describe('the process-wide holders and their plugged-in inputs', () => {
   });
 
   test('screens go to the analytics service with their names and classes when the build sends analytics', () => {
+    wireApp();
     const overlay = OverlayStream.getInstance({ screenHeight: 844, topInset: 0 });
     expect(overlay.deviceHeight).toBe(800);
     CustomTabbarBloc.instance.changeTabbar(SearchPage);

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setAppLanguageForTests } from '@/config/texts';
 import { LoadingWidget, SHIMMER_PERIOD_MS } from '../Placeholder/LoadingWidget';
 import { OverlayLoader, OverlayLoaderHost } from '../Placeholder/OverlayLoader';
-import { resetSnackbarsForTests, showSnackbar, SNACKBAR_DURATION_MS } from '../Snackbar/snackbar';
+import { resetSnackbarsForTests, showSnackbar, SNACKBAR_DURATION_MS } from '@/service/ui/snackbar';
 import { SnackbarHost } from '../Snackbar/SnackbarHost';
 
 // The first render of a file loads the toolkit, which takes seconds when the machine is busy.

@@ -7,7 +7,7 @@ import { NOTIFICATION_TYPE, NotificationItem } from '@/models/NotificationItem';
 import { RecordError } from '@/models/RecordError';
 import { LocalServer, pointAt, useLocalBackend, type SeenRequest } from '@/service/__tests__/support/localServer';
 import { ResponseModel } from '@/service/ResponseModel';
-import { setServiceUi, type SnackbarMessage } from '@/service/ui';
+import { recordSnackbars } from '@/service/__tests__/support/snackbars';
 import { AnswerFailure, CurrentUserApiProvider, isSessionRejected } from '../CurrentUserApiProvider';
 import { CurrentUserRepository } from '../CurrentUserRepository';
 
@@ -23,12 +23,11 @@ const userJson = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let snackbars: SnackbarMessage[];
-beforeEach(() => {
-  snackbars = [];
-  setServiceUi({ showSnackbar: (m) => snackbars.push(m) });
-});
-afterEach(() => setServiceUi(undefined));
+let shown: ReturnType<typeof recordSnackbars>;
+/** What each snackbar said, in order. */
+const snackbars = () => shown.messages.map(({ title, text, kind, durationMs }) => ({ title, text, kind, durationMs }));
+beforeEach(() => (shown = recordSnackbars()));
+afterEach(() => shown.stop());
 
 const api = () => new CurrentUserApiProvider();
 const only = (method: string, path: string): SeenRequest => {
@@ -395,14 +394,14 @@ describe('push token and account', () => {
     backend.server.on('POST', '/api/v1/auth/delete', { body: { message: 'deleted' } });
     await expect(api().deleteUser()).resolves.toBeUndefined();
     expect(only('POST', '/auth/delete').body).toBe('');
-    expect(snackbars).toEqual([{ ...texts, kind: 'success', durationMs: 3000 }]);
+    expect(snackbars()).toEqual([{ ...texts, kind: 'success', durationMs: 3000 }]);
   });
 
   test('the reset mail is asked for with the address and confirmed with its own message', async () => {
     backend.server.on('POST', '/api/v1/auth/forgot-password', { body: { message: 'sent' } });
     await api().forgotPassword('m@x.se');
     expect(jsonSent(only('POST', '/auth/forgot-password'))).toEqual(['application/json', { email: 'm@x.se' }]);
-    expect(snackbars).toEqual([
+    expect(snackbars()).toEqual([
       {
         title: 'Password reset',
         text: 'If your emailis registered, you should receive a password reset email soon',
@@ -424,7 +423,7 @@ describe('push token and account', () => {
     await closed.stop();
     pointAt(closed.base);
     await expect(call()).resolves.toBeUndefined();
-    expect(snackbars).toEqual([]);
+    expect(snackbars()).toEqual([]);
   });
 });
 

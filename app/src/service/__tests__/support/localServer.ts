@@ -9,7 +9,6 @@ import { setFakeStoreContents } from '@/platform/storage/fake';
 import { setTransportForTests } from '@/service/http/createClient';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { setHeldPlaces } from '@/service/heldPlaces';
-import { setTokenSink } from '@/service/tokenSink';
 
 // The Node build of axios, for its HTTP adapter.
 const nodeAxios = require('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
@@ -161,7 +160,6 @@ export function useLocalBackend(options: { timeoutScale?: number } = {}): Backen
     backend.storage = await freshStorage();
     setAppLanguageForTests('en');
     setHeldPlaces(undefined);
-    setTokenSink(undefined);
     backend.logs = [];
     for (const method of ['log', 'warn', 'error'] as const) {
       jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {

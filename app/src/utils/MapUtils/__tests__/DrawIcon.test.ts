@@ -4,7 +4,8 @@ import { canvasPlatform, type CanvasPlatform } from '@/platform/canvas';
 import { Place } from '@/models/Place';
 import { categoryJson, echoplotJson, placeJson } from '@/models/__tests__/fixtures';
 import { DEFAULT_COLOR } from '@/models/colors';
-import { clusterMarkers, clusterRadius, DrawIcon, drawIcons, installDrawIcons, smallMarkers } from '../DrawIcon';
+import { clusterMarkers, clusterRadius, DrawIcon, smallMarkers } from '../DrawIcon';
+import { setMarkerIconDrawer } from '../MarkerIconDrawer';
 import type { MarkerPicture } from '../MarkerIconDrawer';
 
 interface Pixels {
@@ -38,6 +39,7 @@ const rgba = (argb: number): [number, number, number, number] => [
 const WHITE: [number, number, number, number] = [255, 255, 255, 255];
 const CLEAR: [number, number, number, number] = [0, 0, 0, 0];
 const RED = 0xffe53935;
+const drawIcons = new DrawIcon(canvasPlatform);
 
 function countingPlatform(encodeEmpty = false): CanvasPlatform & { canvases: number } {
   const counted = {
@@ -54,7 +56,7 @@ function countingPlatform(encodeEmpty = false): CanvasPlatform & { canvases: num
 }
 
 describe('marker pictures', () => {
-  const draw = new DrawIcon();
+  const draw = new DrawIcon(canvasPlatform);
 
   test.each([
     ['small disc', () => draw.smallIcon(0xff112233), 60],
@@ -157,7 +159,7 @@ describe('marker pictures', () => {
 });
 
 describe('place pictures through the shared drawer', () => {
-  beforeAll(() => installDrawIcons());
+  beforeAll(() => setMarkerIconDrawer(drawIcons));
 
   const place = (echoplots: Record<string, unknown>[]) => Place.fromJson(placeJson({ echoplots }));
   const red = echoplotJson({ id: 'e1', category: categoryJson({ color: '#E53935' }) });

@@ -1,9 +1,13 @@
 import { Place } from '@/models/Place';
 import { categoryJson, echoplotJson, placeJson } from '@/models/__tests__/fixtures';
 import type { LatLngBounds } from '@/models/LatLng';
-import { installDrawIcons, drawIcons } from '../DrawIcon';
+import { canvasPlatform } from '@/platform/canvas';
+import { DrawIcon } from '../DrawIcon';
+import { setMarkerIconDrawer } from '../MarkerIconDrawer';
 import { CLUSTER_SETTINGS, getClusterMarkers, initClusterManager, type PanelSelection } from '../MapHelper';
 import { PlaceMarker } from '../PlaceMarker';
+
+const drawIcons = new DrawIcon(canvasPlatform);
 
 const WORLD: LatLngBounds = {
   southwest: { latitude: -85, longitude: -180 },
@@ -34,7 +38,7 @@ const kiruna = place('kiruna', 67.855, 20.225);
 
 const panel = (ids: string[]): PanelSelection => ({ hasPlaces: ids.length > 0, containsId: (id) => ids.includes(id) });
 
-beforeAll(() => installDrawIcons());
+beforeAll(() => setMarkerIconDrawer(drawIcons));
 
 describe('clustering index', () => {
   const markers = [...group, kiruna].map(markerOf);

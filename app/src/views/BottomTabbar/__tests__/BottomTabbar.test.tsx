@@ -3,40 +3,46 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject } from 'rxjs';
-import {
-  BottomTab,
-  connectFoundLocationSelection,
-  connectTopicSelection,
-  CustomTabbarBloc,
-  DELAYED_TAB_MS,
-} from '@/blocs/CustomTabbarBloc';
-import { connectAudioState, OverlayStream } from '@/streams/OverlayStream';
+import { BottomTab, CustomTabbarBloc, DELAYED_TAB_MS } from '@/blocs/CustomTabbarBloc';
+import { OverlayStream } from '@/streams/OverlayStream';
 import { BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
+import { wireApp, type AppParts } from '@/wiring';
 import { BottomTabbar } from '../BottomTabbar';
-import { CARD_ANIMATION_MS } from '../OverlayBlock';
 import {
-  connectLinkState,
+  MainScreenPartsContext,
   type LocationRightsState,
+  type MainScreenParts,
   type PlaybarStackProps,
-  setLocationRightsScreen,
-  setMapLayer,
-  setPanelView,
-  setPlaybarStack,
-} from '../slots';
+} from '../mainScreenParts';
+import { CARD_ANIMATION_MS } from '../OverlayBlock';
 import { tabForButton } from '../TabBarContainer';
 
-// 844 high without insets: the open card is 800 high, its panel view area 740.
-async function renderScreen(bottomInset = 0) {
+// The parts of the app around the main screen, in each test's hands.
+let topic: BehaviorSubject<boolean>;
+let found: BehaviorSubject<boolean>;
+let playbar: BehaviorSubject<boolean>;
+
+/**
+ * The main screen as the app wires it, with the test's parts; 844 high without insets: the open
+ * card is 800 high, its panel view area 740.
+ */
+async function renderScreen(
+  { bottomInset = 0, mainScreen = {} }: { bottomInset?: number; mainScreen?: MainScreenParts } = {},
+) {
+  const parts: Partial<AppParts> = { topicSelection: topic, foundLocationSelection: found, showPlaybar: playbar };
+  const app = wireApp(parts);
   OverlayStream.getInstance({ screenHeight: 844, topInset: 0 });
   return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
-      }}
-    >
-      <BottomTabbar />
-    </SafeAreaProvider>,
+    <MainScreenPartsContext.Provider value={{ ...app.mainScreen, mapLayer: undefined, ...mainScreen }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
+        }}
+      >
+        <BottomTabbar />
+      </SafeAreaProvider>
+    </MainScreenPartsContext.Provider>,
   );
 }
 
@@ -79,9 +85,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   CustomTabbarBloc.resetForTests();
   OverlayStream.resetForTests();
-  connectTopicSelection(new BehaviorSubject(false));
-  connectFoundLocationSelection(new BehaviorSubject(false));
-  connectAudioState({ showPlaybar: new BehaviorSubject(false) });
+  topic = new BehaviorSubject(false);
+  found = new BehaviorSubject(false);
+  playbar = new BehaviorSubject(false);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -90,7 +96,7 @@ describe('the card', () => {
     [0, 8],
     [34, 34],
   ])('with a bottom inset of %i it sits %i above the screen bottom, closed at 77', async (inset, bottom) => {
-    await renderScreen(inset);
+    await renderScreen({ bottomInset: inset });
     expect(card()).toEqual({ height: 77, bottom, state: 'CLOSED' });
     expect(screen.getByText('Show list')).toBeTruthy();
   });
@@ -119,13 +125,13 @@ describe('the card', () => {
 
   test('the play bar gets the card height plus 8, and the open card leaves it room', async () => {
     const seen: PlaybarStackProps[] = [];
-    setPlaybarStack((props) => {
+    const playbarStack = (props: PlaybarStackProps) => {
       seen.push(props);
       return null;
-    });
-    await renderScreen();
+    };
+    await renderScreen({ mainScreen: { playbarStack } });
     expect(seen[seen.length - 1]).toEqual({ panelHeight: 85, showPlaybar: false });
-    await act(async () => connectAudioState({ showPlaybar: new BehaviorSubject(true) }));
+    await act(async () => playbar.next(true));
     await tapTab('tab-discover');
     expect(seen[seen.length - 1]).toEqual({ panelHeight: 800 - 50 + 8, showPlaybar: true });
     expect(screen.getByTestId('panel-view-area').props.style).toMatchObject({ height: 800 - 50 - 60 });
@@ -161,13 +167,8 @@ describe('the tab row', () => {
 
   test('shows a dot on Search while a location is found and on Discover while a topic is chosen', async () => {
     await renderScreen();
-    const topic = new BehaviorSubject(false);
-    const found = new BehaviorSubject(false);
-    await act(async () => {
-      connectTopicSelection(topic);
-      connectFoundLocationSelection(found);
-    });
     expect(screen.queryByTestId('tab-search-badge')).toBeNull();
+    expect(screen.queryByTestId('tab-discover-badge')).toBeNull();
     await act(async () => topic.next(true));
     expect(screen.queryByTestId('tab-discover-badge')).not.toBeNull();
     expect(screen.queryByTestId('tab-search-badge')).toBeNull();
@@ -179,10 +180,8 @@ describe('the tab row', () => {
 
 describe('the panel views', () => {
   test('stay mounted while hidden, keep their state, and Map replaces them only after 800 ms', async () => {
-    setPanelView('search', counter('search'));
-    setPanelView('discover', counter('discover'));
-    setPanelView('echoplot', counter('echoplot'));
-    await renderScreen();
+    const panelViews = { search: counter('search'), discover: counter('discover'), echoplot: counter('echoplot') };
+    await renderScreen({ mainScreen: { panelViews } });
     const shown = () => ['search', 'discover', 'echoplot'].filter((v) => isShown(`panel-view-${v}`));
     expect(shown()).toEqual([]);
     expect(screen.getByText('search 0', { includeHiddenElements: true })).toBeTruthy();
@@ -225,14 +224,13 @@ describe('the map layer', () => {
       useState(() => mapMounts++);
       return <Text>map</Text>;
     }
-    setMapLayer(FakeMap);
-    setLocationRightsScreen(() => <Text>rights</Text>);
     const link = new BehaviorSubject<LocationRightsState | undefined>({
       missingLocationPermission: true,
       skipLocationPermission: false,
     });
-    connectLinkState(link);
-    await renderScreen();
+    await renderScreen({
+      mainScreen: { mapLayer: FakeMap, locationRightsScreen: () => <Text>rights</Text>, linkState: link },
+    });
     expect(screen.queryByText('rights')).not.toBeNull();
     expect(screen.queryByText('map')).toBeNull();
 
@@ -247,9 +245,12 @@ describe('the map layer', () => {
   });
 
   test('shows the map while the link state has no value yet', async () => {
-    setMapLayer(() => <Text>map</Text>);
-    connectLinkState(new BehaviorSubject<LocationRightsState | undefined>(undefined));
-    await renderScreen();
+    await renderScreen({
+      mainScreen: {
+        mapLayer: () => <Text>map</Text>,
+        linkState: new BehaviorSubject<LocationRightsState | undefined>(undefined),
+      },
+    });
     expect(screen.queryByText('map')).not.toBeNull();
     expect(screen.queryByTestId('location-rights-slot')).toBeNull();
   });

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { Init } from '@/Init';
-import { serviceUi } from '@/service/ui';
+import { showSnackbar } from '@/service/ui/snackbar';
 import { OverlayStream } from '@/streams/OverlayStream';
+import { wireApp } from '@/wiring';
 
 // The first render of a file loads the toolkit, which takes seconds when the machine is busy.
 jest.setTimeout(30_000);
@@ -27,7 +28,9 @@ async function advance(ms: number) {
 }
 
 test('the frame hands over to the main screen, pushes the profile page on every tap and shows service snackbars', async () => {
-  await render(<Init />);
+  // The app's own graph; the map layer is left out, as this frame has no backend to draw from.
+  const { mainScreen } = wireApp();
+  await render(<Init mainScreen={{ ...mainScreen, mapLayer: undefined }} />);
   await advance(800 + 2500 + 100);
   expect(screen.getByTestId('main-screen')).toBeTruthy();
 
@@ -40,7 +43,7 @@ test('the frame hands over to the main screen, pushes the profile page on every 
     expect(screen.queryAllByTestId('profile-screen')).toHaveLength(0);
   }
 
-  await act(async () => serviceUi().showSnackbar({ title: 'Error', text: 'Failed log in', kind: 'error' }));
+  await act(async () => void showSnackbar({ title: 'Error', text: 'Failed log in', kind: 'error' }));
   expect(screen.getByText('Failed log in')).toBeTruthy();
   expect(screen.queryByTestId('snackbar-icon-error')).not.toBeNull();
 });

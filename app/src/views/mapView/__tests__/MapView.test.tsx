@@ -5,7 +5,9 @@ import { Filter } from '@/models/Filter';
 import { Place } from '@/models/Place';
 import { placeJson } from '@/models/__tests__/fixtures';
 import { lastFakeMap } from '@/platform/map/fake';
-import { drawIcons } from '@/utils/MapUtils/DrawIcon';
+import { canvasPlatform } from '@/platform/canvas';
+import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
+import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { DEFAULT_COLOR } from '@/models/colors';
 import { BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
 import { MapView, mapViewStaticKey } from '../MapView';
@@ -27,7 +29,10 @@ function ports(permission: boolean, pressed: string[]): MapViewPorts {
   };
 }
 
+const drawIcons = new DrawIcon(canvasPlatform);
+
 beforeAll(async () => {
+  setMarkerIconDrawer(drawIcons);
   await drawIcons.smallIcon(0xffe53935);
   await drawIcons.bigIcon(0xffe53935);
   await drawIcons.smallIcon(DEFAULT_COLOR);

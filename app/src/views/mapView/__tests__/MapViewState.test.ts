@@ -4,7 +4,9 @@ import type { LatLng } from '@/models/LatLng';
 import { Place } from '@/models/Place';
 import { categoryJson, echoplotJson, placeJson } from '@/models/__tests__/fixtures';
 import { FakeMapController } from '@/platform/map/fake';
-import { installDrawIcons } from '@/utils/MapUtils/DrawIcon';
+import { canvasPlatform } from '@/platform/canvas';
+import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
+import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { mapStyle } from '../mapStyle';
 import { InMemoryEchoplotPanel, type MapTab, type MapViewPorts } from '../mapViewPorts';
 import { INITIAL_CAMERA, MapViewState } from '../MapViewState';
@@ -65,7 +67,8 @@ const ids = (state: MapViewState) => state.markerSet.map((m) => m.id).sort();
 // Pictures are drawn once for real; afterwards they come from the caches without waiting on
 // anything the fake clock does not control.
 beforeAll(async () => {
-  const drawer = installDrawIcons();
+  const drawer = new DrawIcon(canvasPlatform);
+  setMarkerIconDrawer(drawer);
   for (const color of [0xffe53935, 0xff43a047, 0xff269da8])
     await Promise.all([drawer.smallIcon(color), drawer.bigIcon(color)]);
   for (let n = 2; n <= 20; n++) await drawer.clusterIcon(n);

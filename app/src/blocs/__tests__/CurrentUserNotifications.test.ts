@@ -1,4 +1,4 @@
-import { devicePushToken } from '@/blocs/currentUserHandovers';
+import { devicePushToken } from '@/blocs/currentUser/CurrentUserNotifications';
 import { PlatformServiceError } from '@/platform/PlatformServiceError';
 import { resetFakePushToken, setFakePushToken } from '@/platform/pushToken/fake';
 import { setFakeStoreContents } from '@/platform/storage/fake';
@@ -20,6 +20,6 @@ test.each<[string, string | undefined | Error, string | undefined, string]>([
   ['a failing push service gives none', new PlatformServiceError('no service'), undefined, 'earlier-token'],
 ])('the device push token: %s', async (_name, outcome, returned, stored) => {
   setFakePushToken(outcome);
-  expect(await devicePushToken.getToken()).toBe(returned);
+  expect(await devicePushToken(async () => storage).getToken()).toBe(returned);
   expect(storage.notificationToken).toBe(stored);
 });

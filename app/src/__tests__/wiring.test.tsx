@@ -1,0 +1,158 @@
+// The composition root: the registry's order, the start-up sequence and the graph it connects,
+// built as the app builds it, with the platform fakes and the test's own parts.
+import { BehaviorSubject } from 'rxjs';
+import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
+import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { PlacesBloc } from '@/blocs/PlacesBloc';
+import { platformLocaleName } from '@/config/locale';
+import { registry } from '@/config/registry';
+import { Category } from '@/models/Category';
+import { fakeAnalyticsCalls, resetFakeAnalytics, setFakeAnalyticsFailure } from '@/platform/analytics/fake';
+import { analyticsService } from '@/platform/analytics';
+import { setFakeDeviceData } from '@/platform/deviceInfo/fake';
+import { setFakeLocaleName } from '@/platform/locale/fake';
+import { PlatformServiceError } from '@/platform/PlatformServiceError';
+import { setFakeStoreContents } from '@/platform/storage/fake';
+import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
+import { DeviceInfo } from '@/service/DeviceInfo';
+import { saveDeviceLang } from '@/service/deviceLanguage';
+import { LocalStorageService } from '@/service/LocalStorageService';
+import { OverlayStream } from '@/streams/OverlayStream';
+import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
+import { getMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
+import { initSetup, startApplication, wireApp } from '@/wiring';
+
+beforeEach(() => {
+  registry.resetForTests();
+  LocalStorageService.resetForTests();
+  DeviceInfo.resetForTests();
+  CurrentUserBloc.resetForTests();
+  PlacesBloc.resetForTests();
+  resetFakeAnalytics();
+  setFakeDeviceData({ model: 'Pixel' });
+});
+
+test('the registry is filled in its fixed order', async () => {
+  setFakeStoreContents({});
+  await initSetup();
+  expect(registry.registeredNames()).toEqual([
+    'DrawIcon',
+    'Environment',
+    'LocalDeviceValues',
+    'DeviceInfo',
+    'LocalStorageService',
+    'CurrentUserBloc',
+    'CurrentUserApiProvider',
+  ]);
+  expect(registry.get(DeviceInfo).deviceData).toEqual({ model: 'Pixel' });
+  // Place pictures come from the registered drawer.
+  expect(getMarkerIconDrawer()).toBe(registry.get(DrawIcon));
+});
+
+test('a device whose build data cannot be read still starts, without device data', async () => {
+  setFakeDeviceData(new PlatformServiceError('denied'));
+  setFakeStoreContents({});
+  await initSetup();
+  expect(registry.get(DeviceInfo).deviceData).toBeUndefined();
+});
+
+test('start-up registers the process-wide current-user state and account client in their places', async () => {
+  const cached = {
+    id: 'u1',
+    username: 'maja',
+    email: 'maja@example.com',
+    status: { id: 'active', name: 'Active' },
+    showEmail: false,
+    countryCode: 'sv-SE',
+  };
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setFakeStoreContents({ user: JSON.stringify(cached) });
+  await initSetup();
+  expect(registry.registeredNames().slice(-3)).toEqual([
+    'LocalStorageService',
+    'CurrentUserBloc',
+    'CurrentUserApiProvider',
+  ]);
+  const bloc = registry.get(CurrentUserBloc);
+  expect(bloc).toBeInstanceOf(CurrentUserBloc);
+  expect(bloc).toBe(CurrentUserBloc.instance);
+  expect(registry.get(CurrentUserApiProvider)).toBe(currentUserApi());
+  // Created after the device store, so it restores from it: a cached user without a token is no
+  // session, and the cached copy goes without a request.
+  await bloc.restored;
+  expect(bloc.currentUser).toBeUndefined();
+  expect(registry.get(LocalStorageService).user).toBeUndefined();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(log.mock.calls.filter(([line]) => String(line).startsWith('REQUEST'))).toEqual([]);
+  log.mockRestore();
+});
+
+test('start-up counts the launch once and shows the frame after the registry, even on a corrupted store', async () => {
+  const store = setFakeStoreContents({ LaunchCount: '3', StaticData: '{corrupt', PlacesData: 'nope', user: '[' });
+  const order: string[] = [];
+  await startApplication(() => order.push(`frame after ${registry.registeredNames().length} registrations`));
+  expect(order).toEqual(['frame after 7 registrations']);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(store.getNumber('LaunchCount')).toBe(4);
+  const storage = registry.get(LocalStorageService);
+  expect(storage.staticData).toBeUndefined();
+  expect(storage.places).toBeUndefined();
+  expect(storage.user).toBeUndefined();
+});
+
+test('start-up switches the analytics collection off, and the device language goes to analytics', async () => {
+  setFakeStoreContents({});
+  await startApplication(() => undefined);
+  setFakeLocaleName('sv_FI');
+  await saveDeviceLang((name, value) => void analyticsService.setUserProperty(name, value));
+  expect(fakeAnalyticsCalls()).toEqual([
+    { kind: 'collection', enabled: false },
+    { kind: 'userProperty', name: 'deviceLanguage', value: 'sv-FI' },
+  ]);
+});
+
+test('a failing background step does not stop the frame', async () => {
+  setFakeStoreContents({});
+  setFakeAnalyticsFailure(new Error('no analytics'));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  let shown = false;
+  await startApplication(() => (shown = true));
+  await new Promise((r) => setTimeout(r, 0));
+  expect(shown).toBe(true);
+  expect(warn).toHaveBeenCalledWith('Start-up: analytics collection switch-off failed', expect.any(Error));
+  warn.mockRestore();
+});
+
+describe('the graph that wireApp connects', () => {
+  beforeEach(() => {
+    CustomTabbarBloc.resetForTests();
+    OverlayStream.resetForTests();
+  });
+
+  test('the tab row and the panel reach each other, and the parts given feed the badges and the card', () => {
+    const topic = new BehaviorSubject(false);
+    const playbar = new BehaviorSubject(false);
+    const { mainScreen } = wireApp({ topicSelection: topic, showPlaybar: playbar });
+    expect(mainScreen.mapLayer).toBeDefined();
+    const overlay = OverlayStream.getInstance({ screenHeight: 844, topInset: 0 });
+    const tabs = CustomTabbarBloc.instance;
+    tabs.changeTabbar(BottomTab.DiscoverPage);
+    topic.next(true);
+    expect(tabs.topicSelected$.value).toBe(true);
+    // A second tap with a topic chosen minimizes the panel: the tab holder sets the panel's state.
+    tabs.changeTabbar(BottomTab.DiscoverPage);
+    expect(overlay.model$.value.state).toBe('MINIMIZED');
+    playbar.next(true);
+    expect(overlay.model$.value).toMatchObject({ state: 'OPEN', showPlaybar: true });
+  });
+
+  test("the text lookup and the categories' Swedish names follow the platform's locale", () => {
+    wireApp();
+    const category = Category.fromJson({ id: 'c', name: 'History', names: { sv: 'Historia' }, color: '#269DA8' });
+    setFakeLocaleName('sv_FI');
+    expect(platformLocaleName()).toBe('sv_FI');
+    expect(category.name).toBe('Historia');
+    setFakeLocaleName('en_US');
+    expect(category.name).toBe('History');
+  });
+});
