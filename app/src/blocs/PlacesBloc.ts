@@ -116,9 +116,7 @@ export class PlacesBloc {
     if (prefs !== undefined) prefs.places = places;
     this.latest.next(places);
     if (!this.placesLoaded) this.loaded.next(true);
-    this.recommendations
-      ?.getData()
-      .catch((error: unknown) => console.log('recommendations not loaded', error));
+    this.recommendations?.getData().catch((error: unknown) => console.log('recommendations not loaded', error));
     return response;
   }
 

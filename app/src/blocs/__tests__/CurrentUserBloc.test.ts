@@ -512,20 +512,23 @@ describe('with the backend running', () => {
       ['no token', undefined],
       ['the "null" of a signed-out device', 'null'],
       ['a token of 6 characters', '123456'],
-    ])('a cached user with %s is signed out at start: nothing shown, nothing sent, the cache dropped', async (_name, token) => {
-      await signedIn();
-      // The sign-in's own fetch of the user's Echoplots may still be answering; it is not the new state's.
-      await until(() => sent('GET', '/auth/echoplots').length > 0, 'the sign-in fetched its own Echoplots');
-      await until(() => inFlight === 0, 'the sign-in finished its requests');
-      storage.token = token;
-      const before = exchanges.length;
-      const bloc = await newBloc();
-      const users = record(bloc.userStream);
-      await settle();
-      expect(users).toEqual([undefined]);
-      expect([bloc.currentUser, storage.user, storage.userEchoplots]).toEqual([undefined, undefined, undefined]);
-      expect(exchanges.slice(before)).toEqual([]);
-    });
+    ])(
+      'a cached user with %s is signed out at start: nothing shown, nothing sent, the cache dropped',
+      async (_name, token) => {
+        await signedIn();
+        // The sign-in's own fetch of the user's Echoplots may still be answering; it is not the new state's.
+        await until(() => sent('GET', '/auth/echoplots').length > 0, 'the sign-in fetched its own Echoplots');
+        await until(() => inFlight === 0, 'the sign-in finished its requests');
+        storage.token = token;
+        const before = exchanges.length;
+        const bloc = await newBloc();
+        const users = record(bloc.userStream);
+        await settle();
+        expect(users).toEqual([undefined]);
+        expect([bloc.currentUser, storage.user, storage.userEchoplots]).toEqual([undefined, undefined, undefined]);
+        expect(exchanges.slice(before)).toEqual([]);
+      },
+    );
 
     test('the profile model appears only after the places have loaded', async () => {
       const bloc = await signedIn();

@@ -14,7 +14,9 @@ export interface NotificationTokenSource {
 }
 
 /** The device's token straight from the push service; a refused right or a failure gives none. */
-export function devicePushToken(prefs: () => Promise<{ notificationToken: string | undefined }>): NotificationTokenSource {
+export function devicePushToken(
+  prefs: () => Promise<{ notificationToken: string | undefined }>,
+): NotificationTokenSource {
   return {
     async getToken() {
       let token: string | undefined;

@@ -1,11 +1,7 @@
 import { setAppLanguageForTests } from '@/config/texts';
 import { CurrentUser } from '../CurrentUser';
 import { NotificationData } from '../NotificationData';
-import {
-  NOTIFICATION_TYPE,
-  NotificationItem,
-  notificationTypeText,
-} from '../NotificationItem';
+import { NOTIFICATION_TYPE, NotificationItem, notificationTypeText } from '../NotificationItem';
 import { authorJson, echoplotJson, placeJson } from './fixtures';
 
 const userJson = (over: Record<string, unknown> = {}) => ({
@@ -149,9 +145,9 @@ describe('NotificationData', () => {
     ['t1', undefined, false],
   ])('stored %p, tokens %p: %p', (deviceToken, tokens, has) => {
     expect(new NotificationData(tokens, deviceToken).deviceHasNotifications).toBe(has);
-    expect(NotificationData.fromJson(tokens === undefined ? undefined : { tokens }, deviceToken).deviceHasNotifications).toBe(
-      has,
-    );
+    expect(
+      NotificationData.fromJson(tokens === undefined ? undefined : { tokens }, deviceToken).deviceHasNotifications,
+    ).toBe(has);
     expect(new NotificationData(tokens).forDevice(deviceToken).deviceHasNotifications).toBe(has);
   });
 

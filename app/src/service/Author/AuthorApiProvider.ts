@@ -25,8 +25,7 @@ export class AuthorApiProvider {
         const answer = await this.client.get(`/user/${pathSegment(id)}`);
         return new ResponseModel({ status: answer.status, data: Author.fromJson(answer.data) });
       },
-      (failure) =>
-        new ResponseModel({ status: failure.response?.status, message: texts().couldntFetchUser }),
+      (failure) => new ResponseModel({ status: failure.response?.status, message: texts().couldntFetchUser }),
     );
   }
 

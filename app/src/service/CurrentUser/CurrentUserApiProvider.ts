@@ -107,8 +107,7 @@ export class CurrentUserApiProvider {
   signInGoogle(token: string | undefined): Promise<ResponseModel<CurrentUser>> {
     return onTransportFailure(async () => {
       const answer = await this.client.post(BASE_PATH, JSON.stringify({ gToken: token ?? null }));
-      if (answer.status !== 200)
-        return new ResponseModel({ status: answer.status, message: texts().unknownError });
+      if (answer.status !== 200) return new ResponseModel({ status: answer.status, message: texts().unknownError });
       return new ResponseModel({ status: 200, data: readUser(answer, SIGN_IN_TYPE.GOOGLE, 'Google sign-in answer') });
     }, bodyTextFailure);
   }
@@ -117,8 +116,7 @@ export class CurrentUserApiProvider {
   signInApple(token: string | undefined): Promise<ResponseModel<CurrentUser> | undefined> {
     return onTransportFailure<ResponseModel<CurrentUser> | undefined>(async () => {
       const answer = await this.client.post(BASE_PATH, JSON.stringify({ aToken: token ?? null }));
-      if (answer.status !== 200)
-        return new ResponseModel({ status: answer.status, message: texts().unknownError });
+      if (answer.status !== 200) return new ResponseModel({ status: answer.status, message: texts().unknownError });
       try {
         return new ResponseModel({ status: 200, data: readUser(answer, SIGN_IN_TYPE.APPLE, 'Apple sign-in answer') });
       } catch (error) {

@@ -26,9 +26,10 @@ let playbar: BehaviorSubject<boolean>;
  * The main screen as the app wires it, with the test's parts; 844 high without insets: the open
  * card is 800 high, its panel view area 740.
  */
-async function renderScreen(
-  { bottomInset = 0, mainScreen = {} }: { bottomInset?: number; mainScreen?: MainScreenParts } = {},
-) {
+async function renderScreen({
+  bottomInset = 0,
+  mainScreen = {},
+}: { bottomInset?: number; mainScreen?: MainScreenParts } = {}) {
   const parts: Partial<AppParts> = { topicSelection: topic, foundLocationSelection: found, showPlaybar: playbar };
   const app = wireApp(parts);
   OverlayStream.getInstance({ screenHeight: 844, topInset: 0 });
