@@ -7,7 +7,7 @@ import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { Icon } from '@/widgets/Icon/Icon';
 
-/** Stands in for the profile page until it exists: a page that leads back to the map. */
+/** The profile route's page: a page that leads back to the map. */
 export function ProfilePlaceholder() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
