@@ -37,7 +37,10 @@ import { InMemoryEchoplotPanel, noLocation, type MapViewPorts } from '@/views/ma
 export interface AppParts {
   /** The Echoplot panel: its model sets the card's height on the Echoplot tab; clearing empties it. */
   echoplotPanel: EchoplotPanelSource | undefined;
-  /** Whether an Echoplot is loaded in the player, on every event of the player's state. */
+  /**
+   * Whether an Echoplot is loaded in the player, on every event of the player's state, not only on
+   * changes: each event recomputes the card, which resets a minimized panel.
+   */
   showPlaybar: Observable<boolean>;
   /** Whether a topic or collection is selected on Discover. */
   topicSelection: Observable<boolean>;

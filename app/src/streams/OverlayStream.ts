@@ -111,14 +111,6 @@ export interface EchoplotPanelSource {
   clearEchoplots(): void;
 }
 
-export interface AudioStateSource {
-  /**
-   * Whether an Echoplot is loaded in the player, on every event of the player's play-bar stream,
-   * not only on changes: each event recomputes the card, which resets a minimized panel.
-   */
-  readonly showPlaybar: Observable<boolean>;
-}
-
 // --- Screen reports ---
 
 export type PanelScreen = 'mapView' | 'searchView' | 'discoverView' | 'echoplotListView';
