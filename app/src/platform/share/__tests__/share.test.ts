@@ -39,24 +39,27 @@ function domError(name: string): Error {
 describe('sharing on the web', () => {
   test('the Web Share API takes the text and title; closing its sheet is reported as dismissed', async () => {
     const handed: unknown[] = [];
-    let next: Error | undefined;
+    const next: { error?: Error } = {};
     const { page, copied } = pageWith({
       share: async (data) => {
         handed.push(data);
-        if (next) throw next;
+        if (next.error) throw next.error;
       },
     });
     const service = createWebShareService(page);
     expect(await service.share({ ...content, title: 'Echoplot' })).toBe('shared');
     expect(handed).toEqual([{ text: content.text, title: 'Echoplot' }]);
-    next = domError('AbortError');
+    next.error = domError('AbortError');
     expect(await service.share(content)).toBe('dismissed');
     expect(copied).toEqual([]);
   });
 
   test.each<[string, SharePage['navigator']]>([
     ['no Web Share API', {}],
-    ['a share sheet that refuses (no user gesture)', { share: async () => Promise.reject(domError('NotAllowedError')) }],
+    [
+      'a share sheet that refuses (no user gesture)',
+      { share: async () => Promise.reject(domError('NotAllowedError')) },
+    ],
     ['canShare saying no', { share: async () => undefined, canShare: () => false }],
   ])('with %s, the link alone is copied to the clipboard', async (_name, nav) => {
     const written: string[] = [];
