@@ -41,6 +41,30 @@ if (!googleKey) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'is missing');
 if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey))
   fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'must be 39 letters, digits, "-" or "_"');
 
+// Shared links point at the production web client in every build (the app's link parser accepts
+// only that root), so that host's share paths open the app: Android App Links and iOS Universal
+// Links, verified against the association files the backend serves there.
+function webLinkRoot(): URL | undefined {
+  const value = process.env.EXPO_PUBLIC_PRODUCTION_CLIENT_URL;
+  return value ? new URL(value) : undefined;
+}
+const linkRoot = webLinkRoot();
+const linkPaths = linkRoot ? ['share/', 'ss/'].map((p) => linkRoot.pathname + p) : [];
+
+// The picture picker's permission texts, shown by the system; Swedish through the app's iOS locale.
+const pictureTexts = {
+  en: {
+    NSCameraUsageDescription: 'Echoplot uses the camera when you take a new profile picture.',
+    NSPhotoLibraryUsageDescription: 'Echoplot uses your photos when you choose a new profile picture.',
+  },
+  sv: {
+    NSCameraUsageDescription: 'Echoplot använder kameran när du tar en ny profilbild.',
+    NSPhotoLibraryUsageDescription: 'Echoplot använder dina bilder när du väljer en ny profilbild.',
+  },
+};
+
+const TEAL = '#269da8';
+
 const config: ExpoConfig = {
   name: 'Echoplot',
   slug: 'echoplot',
@@ -49,15 +73,57 @@ const config: ExpoConfig = {
   icon: './assets/images/echoplot_logo_1024.png',
   scheme: environment === 'DEV' ? 'echoplot-dev' : 'echoplot',
   userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.echoplot.app', supportsTablet: false, config: { googleMapsApiKey: googleKey } },
+  ios: {
+    bundleIdentifier: 'com.echoplot.app',
+    supportsTablet: false,
+    config: { googleMapsApiKey: googleKey },
+    ...(linkRoot ? { associatedDomains: [`applinks:${linkRoot.hostname}`] } : {}),
+  },
   // The layout stays put when the keyboard opens.
   android: {
     package: 'com.echoplot.app',
     softwareKeyboardLayoutMode: 'pan',
     config: { googleMaps: { apiKey: googleKey } },
+    intentFilters: linkRoot
+      ? [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            category: ['BROWSABLE', 'DEFAULT'],
+            data: linkPaths.map((pathPrefix) => ({
+              scheme: linkRoot.protocol.slice(0, -1),
+              host: linkRoot.hostname,
+              pathPrefix,
+            })),
+          },
+        ]
+      : [],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-localization'],
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    'expo-localization',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: pictureTexts.en.NSCameraUsageDescription,
+        photosPermission: pictureTexts.en.NSPhotoLibraryUsageDescription,
+        // Pictures only: no video, so no microphone.
+        microphonePermission: false,
+        // The cropper: a white toolbar with teal controls.
+        colors: {
+          cropToolbarColor: '#ffffff',
+          cropToolbarIconColor: TEAL,
+          cropToolbarActionTextColor: TEAL,
+          cropBackButtonIconColor: TEAL,
+        },
+      },
+    ],
+    // Lets the composer find the mail apps installed on iOS.
+    'expo-mail-composer',
+  ],
+  locales: { sv: { ios: pictureTexts.sv } },
   extra: { environment },
 };
 

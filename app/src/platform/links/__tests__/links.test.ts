@@ -1,0 +1,70 @@
+import { JSDOM } from 'jsdom';
+import { createWebIncomingLinks, type LinksWindow } from '@/platform/links/index.web';
+
+function pageAt(url: string): { window: LinksWindow & Window; dom: JSDOM } {
+  const dom = new JSDOM('<!doctype html><body></body>', { url });
+  return { window: dom.window as unknown as LinksWindow & Window, dom };
+}
+
+/** Lets the page's own history steps and their events run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('links on the web', () => {
+  test('the address the page was opened at is the launch link, given once', async () => {
+    const { window } = pageAt('https://web.echoplot.test/share/s42?utm_source=chat');
+    const links = createWebIncomingLinks(window);
+    expect(await links.takeLaunchLink()).toBe('https://web.echoplot.test/share/s42?utm_source=chat');
+    expect(await links.takeLaunchLink()).toBeUndefined();
+  });
+
+  test.each([
+    ['the bare root', 'https://web.echoplot.test/', undefined],
+    ['a root with a query', 'https://web.echoplot.test/?c=1', 'https://web.echoplot.test/?c=1'],
+    ['a root with a fragment', 'https://web.echoplot.test/#/ss/s1', 'https://web.echoplot.test/#/ss/s1'],
+  ])('%s', async (_name, url, launch) => {
+    expect(await createWebIncomingLinks(pageAt(url).window).takeLaunchLink()).toBe(launch);
+  });
+
+  test('later addresses reach every subscriber once, however many events announce them', async () => {
+    const { window } = pageAt('https://web.echoplot.test/');
+    const links = createWebIncomingLinks(window);
+    const seen: string[][] = [[], []];
+    const stops = seen.map((list) => links.subscribe((link) => list.push(link)));
+
+    window.location.hash = '#/share/a7';
+    await settle();
+    window.history.pushState(null, '', '/share/s1');
+    await settle();
+    window.history.back();
+    await settle();
+    // A new fragment sends both popstate and hashchange; going back to it announces no new address.
+    expect(seen).toEqual([['https://web.echoplot.test/#/share/a7'], ['https://web.echoplot.test/#/share/a7']]);
+
+    stops[0]();
+    window.location.hash = '#/share/c3';
+    await settle();
+    expect(seen[0]).toHaveLength(1);
+    expect(seen[1]).toEqual(['https://web.echoplot.test/#/share/a7', 'https://web.echoplot.test/#/share/c3']);
+    stops[1]();
+    window.location.hash = '#/share/c4';
+    await settle();
+    expect(seen[1]).toHaveLength(2);
+  });
+
+  test('a handled link is replaced in the address bar without loading and without being announced', async () => {
+    const { window } = pageAt('https://web.echoplot.test/share/s42');
+    const links = createWebIncomingLinks(window);
+    const seen: string[] = [];
+    links.subscribe((link) => seen.push(link));
+    window.document.body.dataset.marker = 'still this page';
+
+    expect(links.replaceAddress('/')).toBe(true);
+    expect(window.location.href).toBe('https://web.echoplot.test/');
+    expect(window.document.body.dataset.marker).toBe('still this page');
+    expect(window.history.length).toBe(1);
+    expect(links.replaceAddress('https://evil.test/share/s1')).toBe(false);
+    expect(window.location.href).toBe('https://web.echoplot.test/');
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});
