@@ -2,7 +2,7 @@
 // checked against the regions here. Nothing is watched once the page is closed.
 import type { LatLng } from '@/models/LatLng';
 import { PlatformServiceError } from '../PlatformServiceError';
-import { locationService } from '../location/index.web';
+import { locationService } from '@/platform/location';
 import { checkRegions, GeofenceDispatcher, GeofenceTracker } from './evaluator';
 import type { GeofencingService } from './types';
 

@@ -72,13 +72,10 @@ export const locationService: LocationService = {
         if (!stopped) onPosition(toPosition(location));
       },
       report,
-    ).then(
-      (started) => {
-        if (stopped) started.remove();
-        else subscription = started;
-      },
-      report,
-    );
+    ).then((started) => {
+      if (stopped) started.remove();
+      else subscription = started;
+    }, report);
     return () => {
       stopped = true;
       subscription?.remove();

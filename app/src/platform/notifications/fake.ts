@@ -131,7 +131,9 @@ export const fakeNotifications = {
   /** The user taps a notification on show (by id), or any notification given whole. */
   tap(notification: string | ReceivedNotification): void {
     const tapped =
-      typeof notification === 'string' ? fromShade(notification) : { ...notification, payload: toPayload(notification.payload) };
+      typeof notification === 'string'
+        ? fromShade(notification)
+        : { ...notification, payload: toPayload(notification.payload) };
     fake.tapCount += 1;
     fake.taps.tap(`tap-${fake.tapCount}`, tapped);
   },

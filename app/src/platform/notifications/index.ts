@@ -10,12 +10,7 @@ import { Platform } from 'react-native';
 import { PlatformServiceError } from '../PlatformServiceError';
 import { fromBackgroundPayload, fromPlatformNotification } from './payload';
 import { Listeners, TapRouter } from './taps';
-import type {
-  NotificationPermissionState,
-  NotificationsService,
-  PushToken,
-  ReceivedNotification,
-} from './types';
+import type { NotificationPermissionState, NotificationsService, PushToken, ReceivedNotification } from './types';
 
 export * from './types';
 
@@ -102,9 +97,7 @@ async function failing<T>(what: string, work: () => Promise<T>): Promise<T> {
 
 export const notificationsService: NotificationsService = {
   getPermission: () =>
-    failing('Notification permission unknown', async () =>
-      permissionState(await Notifications.getPermissionsAsync()),
-    ),
+    failing('Notification permission unknown', async () => permissionState(await Notifications.getPermissionsAsync())),
 
   requestPermission: () =>
     failing('Notification permission not asked', async () =>
@@ -135,7 +128,10 @@ export const notificationsService: NotificationsService = {
 
   async hasChannel(id) {
     if (Platform.OS !== 'android') return true;
-    return failing('Notification channels unknown', async () => (await Notifications.getNotificationChannelAsync(id)) !== null);
+    return failing(
+      'Notification channels unknown',
+      async () => (await Notifications.getNotificationChannelAsync(id)) !== null,
+    );
   },
 
   async show(notification) {
@@ -168,8 +164,7 @@ export const notificationsService: NotificationsService = {
 
   addReceivedListener: (listener) => received.add(listener),
 
-  getPushToken: () =>
-    failing('No push token', async () => toPushToken(await Notifications.getDevicePushTokenAsync())),
+  getPushToken: () => failing('No push token', async () => toPushToken(await Notifications.getDevicePushTokenAsync())),
 
   addPushTokenListener: (listener) => tokens.add(listener),
 

@@ -1,4 +1,4 @@
-import { notificationsService } from '../notifications';
+import { notificationsService } from '@/platform/notifications';
 import type { PushTokenService } from './types';
 
 export type { PushTokenService } from './types';
