@@ -23,7 +23,8 @@ const driver: AudioDriver = {
     // A new source starts stopped, so the pause that replacing a playing source causes is not news.
     state = 'stopped';
     audio.src = url;
-    updatePositionState();
+    // The length is unknown until the new source says; its elapsed time then starts at 0.
+    clearPositionState();
   },
   async play() {
     const audio = audioElement();
@@ -102,9 +103,7 @@ const driver: AudioDriver = {
       setHandler(session, action, null);
     }
     session.playbackState = 'none';
-    try {
-      session.setPositionState?.();
-    } catch {}
+    clearPositionState();
   },
 };
 
@@ -209,6 +208,12 @@ function updatePlaybackState(): void {
   const session = mediaSession();
   if (!session || !nowPlaying) return;
   session.playbackState = state === 'playing' ? 'playing' : 'paused';
+}
+
+function clearPositionState(): void {
+  try {
+    mediaSession()?.setPositionState?.();
+  } catch {}
 }
 
 // The browser's elapsed time follows the element, so each load starts it again at 0.

@@ -109,19 +109,27 @@ export const locationService: LocationService = {
   watchPosition(options, onPosition, onError) {
     const passes = distanceFilter<DevicePosition>(Math.max(0, options.distanceFilterMetres));
     let id: number | undefined;
+    let stopped = false;
+    const report = (found: GeolocationPosition) => {
+      const position = toPosition(found);
+      if (!stopped && passes(position)) onPosition(position);
+    };
     try {
-      id = geolocation().watchPosition(
-        (found) => {
-          const position = toPosition(found);
-          if (passes(position)) onPosition(position);
-        },
-        (error) => onError?.(positionError(error)),
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
+      id = geolocation().watchPosition(report, (error) => onError?.(positionError(error)), {
+        enableHighAccuracy: true,
+        maximumAge: 0,
+      });
+      // A browser may hold a new watch's first report until the position changes; the latest fix
+      // it already has comes first instead.
+      geolocation().getCurrentPosition(report, () => undefined, {
+        enableHighAccuracy: true,
+        maximumAge: Number.POSITIVE_INFINITY,
+      });
     } catch (error) {
       onError?.(error instanceof Error ? error : new PlatformServiceError(String(error)));
     }
     return () => {
+      stopped = true;
       if (id !== undefined) navigator.geolocation.clearWatch(id);
       id = undefined;
     };
