@@ -1,4 +1,5 @@
-import { audioService, fakeAudio, resetFakeAudio, type AudioPlayerEvent } from '@/platform/audio';
+import { audioService, type AudioPlayerEvent } from '@/platform/audio';
+import { fakeAudio, resetFakeAudio } from '@/platform/audio/fake';
 import { COMMAND_GRACE_MS, StatusTracker, type PlayerStatus } from '@/platform/audio/statusTracker';
 
 const status = (over: Partial<PlayerStatus> = {}): PlayerStatus => ({

@@ -1,8 +1,9 @@
-import { fakeGeofencing, geofencingService, resetFakeGeofencing, type GeofenceEvent } from '@/platform/geofencing';
+import { geofencingService, type GeofenceEvent } from '@/platform/geofencing';
+import { fakeGeofencing, resetFakeGeofencing } from '@/platform/geofencing/fake';
 import { checkRegions, GeofenceDispatcher, GeofenceTracker } from '@/platform/geofencing/evaluator';
 import { geofencingService as webGeofencing } from '@/platform/geofencing/index.web';
 import type { GeofenceRegion } from '@/platform/geofencing/types';
-import { fakeLocation, resetFakeLocation } from '@/platform/location';
+import { fakeLocation, resetFakeLocation } from '@/platform/location/fake';
 
 const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
 const CENTRE = { latitude: 59.3293, longitude: 18.0686 };

@@ -1,4 +1,5 @@
-import { fakeLocation, locationService, resetFakeLocation, type DevicePosition } from '@/platform/location';
+import { locationService, type DevicePosition } from '@/platform/location';
+import { fakeLocation, resetFakeLocation } from '@/platform/location/fake';
 import { distanceFilter, distanceInMetres } from '@/platform/location/distance';
 
 // Metres per degree of latitude on the sphere of radius 6378137 m.

@@ -1,9 +1,5 @@
-import {
-  fakeNotifications,
-  notificationsService,
-  resetFakeNotifications,
-  type ReceivedNotification,
-} from '@/platform/notifications';
+import { notificationsService, type ReceivedNotification } from '@/platform/notifications';
+import { fakeNotifications, resetFakeNotifications } from '@/platform/notifications/fake';
 import { fromBackgroundPayload, fromPlatformNotification, toPayload } from '@/platform/notifications/payload';
 import { TapRouter } from '@/platform/notifications/taps';
 import { pushTokenService } from '@/platform/pushToken/index';
