@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { ExpoConfig } from 'expo/config';
 
 // Server roots, storage addresses, web client roots and the Google key are build settings:
@@ -65,6 +66,71 @@ const pictureTexts = {
 
 const TEAL = '#269da8';
 
+// Android's push registration needs the Firebase project file of the build (google-services.json);
+// without it the build has no push token on Android. The path is a build setting.
+const googleServicesFile = process.env.ANDROID_GOOGLE_SERVICES_FILE || undefined;
+if (googleServicesFile && !existsSync(googleServicesFile)) {
+  fail('ANDROID_GOOGLE_SERVICES_FILE', `names no file: "${googleServicesFile}"`);
+}
+
+const plugins: ExpoConfig['plugins'] = [
+  'expo-font',
+  'expo-secure-store',
+  'expo-localization',
+  [
+    'expo-location',
+    {
+      locationWhenInUsePermission:
+        'Echoplot uses your location to show the stories around you and to unlock stories that can only be heard on the spot.',
+      locationAlwaysAndWhenInUsePermission:
+        'Echoplot uses your location in the background to tell you when you come near a place with stories, also when the app is closed.',
+      locationAlwaysPermission:
+        'Echoplot uses your location in the background to tell you when you come near a place with stories, also when the app is closed.',
+      isIosBackgroundLocationEnabled: true,
+      isAndroidBackgroundLocationEnabled: true,
+      // Geofences need no location service of our own in the foreground.
+      isAndroidForegroundServiceEnabled: false,
+      motionUsagePermission: false,
+      locationFullAccuracyPermission: false,
+    },
+  ],
+  [
+    'expo-notifications',
+    {
+      mode: environment === 'PRODUCTION' ? 'production' : 'development',
+      defaultChannel: 'high_importance_channel',
+      enableBackgroundRemoteNotifications: true,
+    },
+  ],
+  [
+    'expo-audio',
+    {
+      microphonePermission: false,
+      recordAudioAndroid: false,
+      enableBackgroundPlayback: true,
+      enableBackgroundRecording: false,
+    },
+  ],
+  [
+    'expo-image-picker',
+    {
+      cameraPermission: pictureTexts.en.NSCameraUsageDescription,
+      photosPermission: pictureTexts.en.NSPhotoLibraryUsageDescription,
+      // Pictures only: no video, so no microphone.
+      microphonePermission: false,
+      // The cropper: a white toolbar with teal controls.
+      colors: {
+        cropToolbarColor: '#ffffff',
+        cropToolbarIconColor: TEAL,
+        cropToolbarActionTextColor: TEAL,
+        cropBackButtonIconColor: TEAL,
+      },
+    },
+  ],
+  // Lets the composer find the mail apps installed on iOS.
+  'expo-mail-composer',
+];
+
 const config: ExpoConfig = {
   name: 'Echoplot',
   slug: 'echoplot',
@@ -98,31 +164,10 @@ const config: ExpoConfig = {
           },
         ]
       : [],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
-  plugins: [
-    'expo-font',
-    'expo-secure-store',
-    'expo-localization',
-    [
-      'expo-image-picker',
-      {
-        cameraPermission: pictureTexts.en.NSCameraUsageDescription,
-        photosPermission: pictureTexts.en.NSPhotoLibraryUsageDescription,
-        // Pictures only: no video, so no microphone.
-        microphonePermission: false,
-        // The cropper: a white toolbar with teal controls.
-        colors: {
-          cropToolbarColor: '#ffffff',
-          cropToolbarIconColor: TEAL,
-          cropToolbarActionTextColor: TEAL,
-          cropBackButtonIconColor: TEAL,
-        },
-      },
-    ],
-    // Lets the composer find the mail apps installed on iOS.
-    'expo-mail-composer',
-  ],
+  plugins,
   locales: { sv: { ios: pictureTexts.sv } },
   extra: { environment },
 };

@@ -1,19 +1,14 @@
-import * as Notifications from 'expo-notifications';
-import { PlatformServiceError } from '../PlatformServiceError';
+import { notificationsService } from '@/platform/notifications';
 import type { PushTokenService } from './types';
 
 export type { PushTokenService } from './types';
 
+// The notifications layer owns push; this is its permission-then-token step for the account's
+// notification switch.
 export const pushTokenService: PushTokenService = {
   async getToken() {
-    try {
-      const permission = await Notifications.requestPermissionsAsync();
-      if (!permission.granted) return undefined;
-      // The platform's own token: the messaging service's registration token on Android, APNs on iOS.
-      const token = await Notifications.getDevicePushTokenAsync();
-      return typeof token.data === 'string' && token.data !== '' ? token.data : undefined;
-    } catch (error) {
-      throw new PlatformServiceError('No push token', { cause: error });
-    }
+    const permission = await notificationsService.requestPermission();
+    if (permission !== 'granted') return undefined;
+    return (await notificationsService.getPushToken())?.token;
   },
 };

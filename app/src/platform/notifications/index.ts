@@ -1,0 +1,177 @@
+// Local notifications, taps and push on phones.
+//
+// Push goes to the platform's own token: on Android the Firebase Cloud Messaging registration
+// token, on iOS the APNs device token (the backend sends to iOS through APNs; tokens of 64 hex
+// digits are APNs tokens, FCM tokens never are). The taps' listener and the background task are
+// set up when this module loads, so a tap or a push that starts the app is not missed.
+import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
+import { PlatformServiceError } from '../PlatformServiceError';
+import { fromBackgroundPayload, fromPlatformNotification } from './payload';
+import { Listeners, TapRouter } from './taps';
+import type { NotificationPermissionState, NotificationsService, PushToken, ReceivedNotification } from './types';
+
+export * from './types';
+
+const BACKGROUND_PUSH_TASK = 'echoplot-background-push';
+
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: true,
+  }),
+});
+
+function tapKey(response: Notifications.NotificationResponse): string {
+  return `${response.notification.request.identifier}@${response.notification.date}`;
+}
+
+function isTap(response: Notifications.NotificationResponse): boolean {
+  return response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER;
+}
+
+const taps = new TapRouter();
+const received = new Listeners<ReceivedNotification>();
+const tokens = new Listeners<PushToken>();
+
+// Read before any listener runs: this is the tap that started this process, if any.
+let launch: ReceivedNotification | undefined;
+try {
+  const response = Notifications.getLastNotificationResponse();
+  if (response && isTap(response)) {
+    taps.claim(tapKey(response));
+    launch = fromPlatformNotification(response.notification);
+  }
+} catch (error) {
+  console.error('The launch notification could not be read', error);
+}
+
+Notifications.addNotificationResponseReceivedListener((response) => {
+  if (isTap(response)) taps.tap(tapKey(response), fromPlatformNotification(response.notification));
+});
+Notifications.addNotificationReceivedListener((notification) => received.emit(fromPlatformNotification(notification)));
+Notifications.addPushTokenListener((token) => {
+  const push = toPushToken(token);
+  if (push) tokens.emit(push);
+});
+
+let backgroundHandler: ((notification: ReceivedNotification) => void | Promise<void>) | undefined;
+
+TaskManager.defineTask(BACKGROUND_PUSH_TASK, async ({ data, error }) => {
+  if (error) {
+    console.error(`Background push failed: ${error.message}`);
+    return;
+  }
+  const push = fromBackgroundPayload(data);
+  if (push) await backgroundHandler?.(push);
+});
+
+function permissionState(response: Notifications.NotificationPermissionsStatus): NotificationPermissionState {
+  const ios = response.ios?.status;
+  if (
+    response.granted ||
+    ios === Notifications.IosAuthorizationStatus.PROVISIONAL ||
+    ios === Notifications.IosAuthorizationStatus.EPHEMERAL
+  ) {
+    return 'granted';
+  }
+  if (response.status === 'undetermined') return 'undetermined';
+  return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+function toPushToken(token: Notifications.DevicePushToken): PushToken | undefined {
+  if (typeof token.data !== 'string' || token.data === '') return undefined;
+  return { token: token.data, service: token.type === 'ios' ? 'apns' : 'fcm' };
+}
+
+async function failing<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new PlatformServiceError(what, { cause: error });
+  }
+}
+
+export const notificationsService: NotificationsService = {
+  getPermission: () =>
+    failing('Notification permission unknown', async () => permissionState(await Notifications.getPermissionsAsync())),
+
+  requestPermission: () =>
+    failing('Notification permission not asked', async () =>
+      permissionState(
+        await Notifications.requestPermissionsAsync({
+          ios: { allowAlert: true, allowBadge: true, allowSound: true },
+        }),
+      ),
+    ),
+
+  async createChannel(channel) {
+    if (Platform.OS !== 'android') return;
+    await failing(`Notification channel "${channel.id}" not created`, () =>
+      Notifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        description: channel.description,
+        importance:
+          channel.importance === 'high'
+            ? Notifications.AndroidImportance.HIGH
+            : Notifications.AndroidImportance.DEFAULT,
+        showBadge: channel.showBadge,
+        sound: channel.sound ? 'default' : null,
+        enableVibrate: channel.vibration,
+        enableLights: channel.lights,
+      }),
+    );
+  },
+
+  async hasChannel(id) {
+    if (Platform.OS !== 'android') return true;
+    return failing(
+      'Notification channels unknown',
+      async () => (await Notifications.getNotificationChannelAsync(id)) !== null,
+    );
+  },
+
+  async show(notification) {
+    await failing('Notification not shown', () =>
+      Notifications.scheduleNotificationAsync({
+        identifier: notification.id,
+        content: {
+          title: notification.title,
+          body: notification.body,
+          data: { ...notification.payload },
+          sound: 'default',
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+          autoDismiss: true,
+          sticky: false,
+        },
+        trigger: notification.channelId ? { channelId: notification.channelId } : null,
+      }),
+    );
+  },
+
+  setTapHandler(handler) {
+    taps.setHandler(handler);
+  },
+
+  async getLaunchNotification() {
+    const first = launch;
+    launch = undefined;
+    return first;
+  },
+
+  addReceivedListener: (listener) => received.add(listener),
+
+  getPushToken: () => failing('No push token', async () => toPushToken(await Notifications.getDevicePushTokenAsync())),
+
+  addPushTokenListener: (listener) => tokens.add(listener),
+
+  async setBackgroundPushHandler(handler) {
+    backgroundHandler = handler;
+    await failing('Background push handling not registered', async () => {
+      await Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK);
+    });
+  },
+};
