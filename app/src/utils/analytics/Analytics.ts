@@ -22,6 +22,8 @@ export type SignUpMethod = 'emailpassword' | 'google' | 'apple';
  * sits below the device layers). Every call may reject.
  */
 export interface AnalyticsSender {
+  /** The service's own collection switch. */
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
   /** The service's standard "screen_view" event with "screen_name" and "screen_class". */
   setCurrentScreen(screenName: string, screenClass: string): Promise<void>;
   logEvent(name: string, parameters?: AnalyticsParams): Promise<void>;
@@ -124,7 +126,15 @@ export class Analytics {
     this.enabled = enabled;
   }
 
-  // --- Screens and user properties ---
+  // --- The service's switch, screens and user properties ---
+
+  /**
+   * The analytics service's own collection switch. Set on every start whatever `enabled` says;
+   * completes when the service has answered.
+   */
+  async setAnalyticsCollectionEnabled(on: boolean): Promise<void> {
+    await this.deliver(`collection ${on ? 'on' : 'off'}`, (s) => s.setAnalyticsCollectionEnabled(on));
+  }
 
   /** The same route twice in a row is one screen view. */
   async setCurrentScreen(route: AnalyticsRoute): Promise<void> {
@@ -285,7 +295,10 @@ export class Analytics {
   }
 
   private send(what: string, call: (service: AnalyticsSender) => Promise<void>): Promise<void> {
-    if (!this.enabled) return Promise.resolve();
+    return this.enabled ? this.deliver(what, call) : Promise.resolve();
+  }
+
+  private deliver(what: string, call: (service: AnalyticsSender) => Promise<void>): Promise<void> {
     const service = this.service;
     if (service === undefined) {
       if (!this.saidUnconnected) console.log('Analytics: no analytics service connected; nothing is sent');
