@@ -1,4 +1,4 @@
-import { ConfigError } from '../config.ts';
+import { ConfigError } from '../configError.ts';
 
 /**
  * Account settings, all from the environment. Provider sign-in stays off until its addresses,
