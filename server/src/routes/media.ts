@@ -44,9 +44,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
             ? smallFileName(DEFAULT_PICTURE)
             : undefined;
       if (file === undefined) throw notFound('File');
-      const sent = await sendFile(request, reply, path.join(ctx.mediaDir, file), 'image/png', 'public, max-age=86400');
-      if (sent === undefined) throw notFound('File');
-      return sent;
+      if (!(await sendFile(request, reply, path.join(ctx.mediaDir, file), 'image/png', 'public, max-age=86400'))) {
+        throw notFound('File');
+      }
+      return reply;
     },
   });
 
@@ -70,8 +71,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         // Stored files never change under their name.
         cacheControl,
       );
-      if (sent === undefined) throw notFound('File');
-      return sent;
+      if (!sent) throw notFound('File');
+      return reply;
     },
   });
 }
