@@ -50,6 +50,40 @@ describe('npm start', () => {
     }
   });
 
+  test('a damaged or foreign file in the data folder stops the start, names it and is left as it was', async () => {
+    const cases: [string, Buffer, RegExp][] = [
+      ['secrets/access-token-key', Buffer.from('abcde\n'), /access-token-key holds no key of 32 bytes/],
+      ['echoplot.sqlite', Buffer.alloc(0), /echoplot\.sqlite is empty, not a database/],
+      ['echoplot.sqlite', Buffer.alloc(4096, 'not sqlite'), /echoplot\.sqlite is not a usable database/],
+    ];
+    for (const [name, content, message] of cases) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-main-'));
+      try {
+        const file = path.join(dataDir, name);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, content);
+        const main = startMain({ PORT: '0', DATA_DIR: dataDir, SEED: 'true' });
+        const started = await Promise.race([
+          main.exited,
+          main.listening.then(
+            () => 'listening',
+            () => 'failed',
+          ),
+        ]);
+        if (started === 'listening') {
+          main.child.kill();
+          assert.fail(`started on a damaged ${name}`);
+        }
+        assert.equal(await main.exited, 1, name);
+        assert.match(main.output().stderr, message, name);
+        assert.ok(main.output().stderr.includes(file), `${name}: the message names ${file}`);
+        assert.ok(fs.readFileSync(file).equals(content), `${name} is unchanged`);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+
   test('a bad setting stops the start with a message naming it', async () => {
     const main = startMain({ PORT: 'eighty' });
     main.listening.catch(() => {});

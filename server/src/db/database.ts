@@ -27,11 +27,30 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'echoplot.sqlite');
 }
 
+/** A database file that is there but cannot be used; the start stops naming it. */
+export class DatabaseFileError extends Error {}
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema);
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = sqliteFile(options.dataDir);
-  const { database } = openSqlite(file);
+  // SQLite takes an empty file for a new database: a file emptied by accident would be seeded over.
+  if (fs.statSync(file, { throwIfNoEntry: false })?.size === 0) {
+    throw new DatabaseFileError(`${file} is empty, not a database: restore it, or remove it to start a new one`);
+  }
+  let database;
+  try {
+    database = openSqlite(file).database;
+  } catch (error) {
+    const code = (error as { errcode?: number }).errcode;
+    if (code === SQLITE_NOTADB || code === SQLITE_CORRUPT) {
+      throw new DatabaseFileError(`${file} is not a usable database (${(error as Error).message})`, { cause: error });
+    }
+    throw error;
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, kind: 'sqlite', description: file, migrationSchema: undefined, close: () => db.destroy() };
 }
