@@ -93,6 +93,9 @@ export async function buildApp(config: Partial<ServerConfig> = {}, extras: AppEx
       bodyLimit: 64 * 1024,
       return503OnClosing: true,
       routerOptions: { maxParamLength: 200 },
+      // A wrongly typed member is refused, never converted (1e400 would become the text "Infinity").
+      // Every path and query parameter is a text, so nothing there needs converting either.
+      ajv: { customOptions: { coerceTypes: false } },
     });
     app.decorate('ctx', ctx);
     app.addHook('onClose', async () => {

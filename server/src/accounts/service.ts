@@ -15,6 +15,7 @@ import { ProviderError } from './providers/http.ts';
 import { accountsDb, oneLikeLess, type AccountsDb } from './schema.ts';
 import { SessionService, type AuthResult, type IssuedTokens } from './sessions.ts';
 import type { AccountSettings } from './settings.ts';
+import { hasControlCharacters } from '../text.ts';
 import { emailProblem, normalizeEmail, usernameProblem } from './validation.ts';
 
 export type Provider = 'google' | 'apple';
@@ -151,6 +152,7 @@ export class Accounts {
   }
 
   async signInWithPassword(email: string, password: string, address: string): Promise<string> {
+    if (hasControlCharacters(email.trim())) throw new HttpError(400, 'Invalid email address');
     const key = normalizeEmail(email);
     if (!this.limits.signInAddress.hit(address)) {
       throw new TooManyAttempts(
@@ -266,6 +268,7 @@ export class Accounts {
         (input.gToken ?? input.aToken) as string,
       );
       email = identity.email;
+      if (hasControlCharacters(email)) throw new HttpError(400, 'Invalid email address');
       const taken = await this.db
         .selectFrom('accounts')
         .select('user_id')
@@ -413,6 +416,7 @@ export class Accounts {
 
   /** Same answer, same timing, whether or not the address has an account. */
   forgotPassword(email: string, address: string): void {
+    if (hasControlCharacters(email.trim())) throw new HttpError(400, 'Invalid email address');
     if (!this.limits.mailAddress.hit(address)) {
       throw new TooManyAttempts('Too many requests, try again later', this.limits.mailAddress.retryAfter(address));
     }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { bumpRevision } from '../catalogue/answerCache.ts';
 import { searchText } from '../catalogue/records.ts';
 import type { Database, EchoplotsTable, MediaTable } from '../db/schema.ts';
+import { hasControlCharacters } from '../text.ts';
 import {
   inspectAudio,
   MAX_AUDIO_BYTES,
@@ -65,7 +66,7 @@ function text(
   row: Json,
   key: string,
   where: string,
-  options: { required?: boolean; max?: number } = {},
+  options: { required?: boolean; max?: number; multiline?: boolean } = {},
 ): string | null {
   const value = row[key];
   if (value === undefined || value === null) {
@@ -77,6 +78,9 @@ function text(
   if (options.required && trimmed === '') throw new RowError(where, `"${key}" must not be empty`);
   const max = options.max ?? MAX_SHORT;
   if (trimmed.length > max) throw new RowError(where, `"${key}" is longer than ${max} characters`);
+  if (hasControlCharacters(trimmed, options.multiline)) {
+    throw new RowError(where, `"${key}" holds control characters`);
+  }
   return trimmed;
 }
 
@@ -353,7 +357,7 @@ export async function importCatalogue(
             email,
             show_email: row.showEmail === true ? 1 : 0,
             picture_id: pictureRow?.id ?? null,
-            description: text(row, 'description', where, { max: MAX_TEXT }),
+            description: text(row, 'description', where, { max: MAX_TEXT, multiline: true }),
             role: text(row, 'role', where) ?? 'Member',
             social_links: links === null ? null : JSON.stringify(links),
             badge_color:
@@ -404,7 +408,7 @@ export async function importCatalogue(
         try {
           if (!isObject(echoplot)) throw new RowError(at, 'must be an object');
           const title = text(echoplot, 'name', at, { required: true }) as string;
-          const description = text(echoplot, 'description', at, { max: MAX_TEXT }) ?? '';
+          const description = text(echoplot, 'description', at, { max: MAX_TEXT, multiline: true }) ?? '';
           const tagsIn = echoplot.tags ?? [];
           const tags = typeof tagsIn === 'string' ? tagsIn.split(',') : tagsIn;
           if (!Array.isArray(tags) || !tags.every((t) => typeof t === 'string' && !t.includes(','))) {

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import type { CurrentUserJson } from '../src/accounts/records.ts';
+import { json } from './helpers.ts';
+import { bearer, multipart, signUp, startAccountsServer, type AccountsTestServer } from './authHelpers.ts';
+
+let server: AccountsTestServer;
+
+before(async () => {
+  server = await startAccountsServer();
+});
+after(() => server.close());
+
+const inject = (options: InjectOptions | string) => server.app.inject(options);
+const postJson = (url: string, body: string, headers: Record<string, string> = {}) =>
+  inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json', ...headers } });
+
+async function profileOf(session: { token: string }): Promise<CurrentUserJson> {
+  return json<CurrentUserJson>(await inject({ url: '/api/v1/auth/profile', headers: bearer(session) }));
+}
+
+function updateProfile(session: { token: string }, form: { body: Buffer; type: string }) {
+  return inject({
+    method: 'PUT',
+    url: '/api/v1/auth',
+    headers: { ...bearer(session), 'content-type': form.type },
+    payload: form.body,
+  });
+}
+
+describe('control characters', () => {
+  test('are refused with 400 in every name and address that is stored or looked up', async () => {
+    const account = await signUp(server);
+    const register = (fields: Record<string, string>) =>
+      postJson(
+        '/api/v1/auth/register',
+        JSON.stringify({ username: 'newlistener', email: 'new@example.com', password: 'secret12', ...fields }),
+      );
+    const profile = (name: string, value: string) => updateProfile(account, multipart([{ name, value }]));
+    const cases: [string, () => ReturnType<typeof inject>][] = [
+      ['NUL in a new e-mail address', () => register({ email: 'new\u0000x@example.com' })],
+      ['bell in a new e-mail address', () => register({ email: 'new\u0007@example.com' })],
+      ['C1 next-line in a new e-mail address', () => register({ email: 'new\u0085@example.com' })],
+      ['NUL in a new username', () => register({ username: 'new\u0000listener' })],
+      [
+        'NUL in the sign-in address',
+        () => postJson('/api/v1/auth', JSON.stringify({ email: `${account.email}\u0000`, password: account.password })),
+      ],
+      [
+        'DEL in the sign-in address',
+        () => postJson('/api/v1/auth', JSON.stringify({ email: `\u007f${account.email}`, password: 'x' })),
+      ],
+      [
+        'NUL in the reset address',
+        () => postJson('/api/v1/auth/forgot-password', JSON.stringify({ email: `${account.email}\u0000` })),
+      ],
+      ['NUL in the full name', () => profile('fullName', 'Nul\u0000Name')],
+      ['NUL in the username', () => profile('username', 'renamed\u0000x')],
+      ['NUL in a social link', () => profile('socialLinks', JSON.stringify({ web: 'https://example.org/\u0000' }))],
+      [
+        'NUL in a social link name',
+        () => profile('socialLinks', JSON.stringify({ 'w\u0000b': 'https://example.org/' })),
+      ],
+    ];
+    for (const [name, send] of cases) {
+      const res = await send();
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      assert.ok(res.body.length > 0, name);
+    }
+    const user = await profileOf(account);
+    assert.deepEqual([user.username, user.fullName, user.socialLinks], [account.username, null, null]);
+    const taken = await postJson('/api/v1/auth', JSON.stringify({ email: 'new@example.com', password: 'secret12' }));
+    assert.equal(taken.statusCode, 401, 'no account was made under any of the refused addresses');
+  });
+});
+
+describe('JSON bodies', () => {
+  test('a member of the wrong type is refused with 400, never converted', async () => {
+    const account = await signUp(server);
+    const cases: [string, string, string, Record<string, string>?][] = [
+      [
+        '/api/v1/auth/register',
+        '{"username": 1e400, "email": "inf@example.com", "password": "secret12"}',
+        'number as username',
+      ],
+      [
+        '/api/v1/auth/register',
+        '{"username": 12345678, "email": "num@example.com", "password": "secret12"}',
+        'digits as a number',
+      ],
+      [
+        '/api/v1/auth/register',
+        '{"username": "boolean_user", "email": true, "password": "secret12"}',
+        'boolean as address',
+      ],
+      ['/api/v1/auth', '{"email": 5, "password": "secret12"}', 'number as sign-in address'],
+      ['/api/v1/auth/forgot-password', '{"email": ["a@example.com"]}', 'list as reset address'],
+      ['/api/v1/echoplot/listen', '{"id": 12345}', 'number as Echoplot id'],
+      ['/api/v1/report', '{"reported": 1, "table": 1, "type": "echoplot"}', 'numbers as report ids'],
+      ['/api/v1/follow', '{"authorId": true}', 'boolean as author id', bearer(account)],
+    ];
+    for (const [url, body, name, headers] of cases) {
+      const res = await postJson(url, body, headers);
+      assert.equal(res.statusCode, 400, `${name}: ${res.statusCode} ${res.body}`);
+    }
+    for (const username of ['Infinity', '12345678']) {
+      const found = await inject({
+        url: `/api/v1/auth/register`,
+        method: 'POST',
+        payload: { username, email: `${username}@example.com`, password: 'secret12' },
+      });
+      assert.equal(found.statusCode, 201, `${username} was not registered by the refused bodies`);
+    }
+  });
+});
