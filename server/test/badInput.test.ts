@@ -75,6 +75,38 @@ describe('control characters', () => {
   });
 });
 
+describe('multipart bodies', () => {
+  test('broken forms on the profile update answer 400 with a message and change nothing', async () => {
+    const account = await signUp(server);
+    const good = multipart([{ name: 'fullName', value: 'Should Not Stick' }]);
+    const boundary = good.type.split('boundary=')[1] as string;
+    const text = good.body.toString();
+    const cases: [string, string, Buffer][] = [
+      ['no boundary', 'multipart/form-data', good.body],
+      ['wrong boundary', 'multipart/form-data; boundary=----not-the-one', good.body],
+      ['no closing boundary', good.type, Buffer.from(text.replace(`--${boundary}--\r\n`, ''))],
+      ['truncated in a part', good.type, good.body.subarray(0, good.body.length - 30)],
+      ['truncated in the headers', good.type, good.body.subarray(0, 30)],
+      ['garbage', good.type, Buffer.from('\r\n\r\n--\r\n')],
+      [
+        'part without a name',
+        good.type,
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data\r\n\r\nx\r\n--${boundary}--\r\n`),
+      ],
+    ];
+    for (const [name, type, body] of cases) {
+      const res = await updateProfile(account, { type, body });
+      assert.equal(res.statusCode, 400, `${name}: ${res.statusCode} ${res.body}`);
+      assert.match(json<{ message: string }>(res).message, /form|part|boundary/i, name);
+    }
+    // A content type that does not parse is refused before the form is read.
+    const unparsable = await updateProfile(account, { type: 'multipart/form-data; boundary=', body: good.body });
+    assert.equal(unparsable.statusCode, 415);
+    assert.equal((await profileOf(account)).fullName, null);
+    assert.equal(server.logs.filter((line) => /"level":50/.test(line)).length, 0, 'nothing logged as a server fault');
+  });
+});
+
 describe('JSON bodies', () => {
   test('a member of the wrong type is refused with 400, never converted', async () => {
     const account = await signUp(server);

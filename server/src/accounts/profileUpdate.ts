@@ -41,6 +41,7 @@ export async function readProfileUpdate(
   const update: ProfileUpdate = {};
   const seen = new Set<string>();
   for await (const part of parts) {
+    if (!part.fieldname) throw new HttpError(400, 'A form part has no name');
     if (seen.has(part.fieldname)) throw new HttpError(400, `${part.fieldname} is sent twice`);
     seen.add(part.fieldname);
     if (part.type === 'file') {

@@ -139,7 +139,15 @@ async function profileUpdateRoutes(app: FastifyInstance): Promise<void> {
   app.put('/auth', async (request) => {
     const userId = await accounts.requireUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the profile as a multipart form');
-    const update = await readProfileUpdate(request.parts(), accounts.settings.maxProfileImageBytes);
+    let update;
+    try {
+      update = await readProfileUpdate(request.parts(), accounts.settings.maxProfileImageBytes);
+    } catch (error) {
+      // The parser's own failures (no or wrong boundary, a cut-off body) are the sender's fault.
+      const status = (error as { statusCode?: number }).statusCode;
+      if (error instanceof HttpError || (status !== undefined && status < 500)) throw error;
+      throw new HttpError(400, `The profile form is broken: ${(error as Error).message}`);
+    }
     await applyProfileUpdate(accounts, userId, update);
     const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
     if (!user) throw new HttpError(401, 'Sign in first');
