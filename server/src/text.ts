@@ -10,3 +10,13 @@ const LINE_BREAK = /[\r\n\t]/;
 export function hasControlCharacters(value: string, multiline = false): boolean {
   return CONTROL.test(value) || (!multiline && LINE_BREAK.test(value));
 }
+
+/**
+ * The form two usernames are compared in: compatibility-normalised (NFKC, so that ligatures and
+ * full-width letters meet their plain forms) and case-folded in our own code, so that SQLite,
+ * whose lower() folds ASCII only, and PostgreSQL apply the same rule. Upper then lower case folds
+ * what lower case alone keeps apart ("ß" and "ss", "ς" and "σ").
+ */
+export function foldUsername(username: string): string {
+  return username.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
 import type { CurrentUserJson } from '../src/accounts/records.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import * as content from '../src/db/migrations/0001_content.ts';
+import * as accounts from '../src/db/migrations/0002_accounts.ts';
+import { importCatalogue } from '../src/import/importer.ts';
 import { json } from './helpers.ts';
 import { bearer, multipart, signUp, startAccountsServer, type AccountsTestServer } from './authHelpers.ts';
 
@@ -143,6 +154,98 @@ describe('JSON bodies', () => {
         payload: { username, email: `${username}@example.com`, password: 'secret12' },
       });
       assert.equal(found.statusCode, 201, `${username} was not registered by the refused bodies`);
+    }
+  });
+});
+
+describe('usernames', () => {
+  test('names that differ only in case or compatibility form are one name, on every route', async () => {
+    const register = (username: string) =>
+      inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { username, email: `${Buffer.from(username).toString('hex')}@example.com`, password: 'secret12' },
+      });
+    const pairs: [string, string][] = [
+      ['ÅSAÖ', 'åsaö'],
+      ['Straße_ljud', 'STRASSE_LJUD'],
+      ['\ufb01lm_maker', 'film_maker'],
+      ['\uff21\uff22\uff23\uff24', 'abcd'],
+      ['Σοφία_ς', 'ΣΟΦΊΑ_Σ'],
+    ];
+    for (const [first, second] of pairs) {
+      assert.equal((await register(first)).statusCode, 201, first);
+      const again = await register(second);
+      assert.equal(again.statusCode, 409, `${second} after ${first}: ${again.body}`);
+    }
+    const renamer = await signUp(server);
+    const rename = await updateProfile(renamer, multipart([{ name: 'username', value: 'ÅsaÖ' }]));
+    assert.equal(rename.statusCode, 409, rename.body);
+    assert.equal((await profileOf(renamer)).username, renamer.username);
+    const own = await updateProfile(renamer, multipart([{ name: 'username', value: renamer.username.toUpperCase() }]));
+    assert.equal(own.statusCode, 200, "a change of case of one's own name is not a clash");
+
+    const report = await importCatalogue(
+      server.app.ctx.db,
+      { authors: [{ username: 'åSAö', email: 'imported@example.org' }] },
+      { baseDir: os.tmpdir(), mediaDir: server.app.ctx.mediaDir },
+    );
+    assert.deepEqual(
+      report.rejected.map((r) => r.path),
+      ['authors[0]'],
+    );
+  });
+
+  test('names that already collide keep their spelling when the folded column arrives', async () => {
+    const databaseUrl = process.env.DATABASE_URL || undefined;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-fold-'));
+    const schema = databaseUrl ? `fold_${process.pid}` : undefined;
+    const handle = await openDatabase({ dataDir, databaseUrl, databaseSchema: schema });
+    try {
+      const earlier = new Migrator({
+        db: handle.db,
+        provider: { getMigrations: async () => ({ '0001_content': content, '0002_accounts': accounts }) },
+        migrationTableSchema: handle.migrationSchema,
+      });
+      assert.equal((await earlier.migrateToLatest()).error, undefined);
+      const user = (id: string, username: string, day: number) => ({
+        id,
+        username,
+        email: `${id}@example.org`,
+        show_email: 0,
+        role: 'Member',
+        created_at: `2026-01-0${day}T00:00:00.000Z`,
+        updated_at: `2026-01-0${day}T00:00:00.000Z`,
+      });
+      // Written without the column the typed schema has now.
+      const db = handle.db as unknown as Kysely<{ users: ReturnType<typeof user> }>;
+      await db
+        .insertInto('users')
+        .values([user('u2', 'åsaö', 2), user('u1', 'ÅSAÖ', 1), user('u3', 'Other', 3)])
+        .execute();
+      await migrateToLatest(handle.db, handle.migrationSchema);
+      const rows = await handle.db
+        .selectFrom('users')
+        .select(['id', 'username', 'username_folded'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => ({ ...r })),
+        [
+          { id: 'u1', username: 'ÅSAÖ', username_folded: 'åsaö' },
+          { id: 'u2', username: 'åsaö', username_folded: 'åsaö#u2' },
+          { id: 'u3', username: 'Other', username_folded: 'other' },
+        ],
+      );
+    } finally {
+      await handle.close();
+      if (databaseUrl && schema) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await client.end();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

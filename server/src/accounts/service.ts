@@ -15,7 +15,7 @@ import { ProviderError } from './providers/http.ts';
 import { accountsDb, oneLikeLess, type AccountsDb } from './schema.ts';
 import { SessionService, type AuthResult, type IssuedTokens } from './sessions.ts';
 import type { AccountSettings } from './settings.ts';
-import { hasControlCharacters } from '../text.ts';
+import { foldUsername, hasControlCharacters } from '../text.ts';
 import { emailProblem, normalizeEmail, usernameProblem } from './validation.ts';
 
 export type Provider = 'google' | 'apple';
@@ -311,6 +311,7 @@ export class Accounts {
           .values({
             id: userId,
             username,
+            username_folded: foldUsername(username),
             full_name: null,
             email,
             show_email: 0,
@@ -353,10 +354,7 @@ export class Accounts {
   }
 
   async usernameTaken(username: string, exceptUserId: string | undefined): Promise<boolean> {
-    let query = this.db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()));
+    let query = this.db.selectFrom('users').select('id').where('username_folded', '=', foldUsername(username));
     if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
     return (await query.executeTakeFirst()) !== undefined;
   }

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { bumpRevision } from '../catalogue/answerCache.ts';
 import { searchText } from '../catalogue/records.ts';
 import type { Database, EchoplotsTable, MediaTable } from '../db/schema.ts';
-import { hasControlCharacters } from '../text.ts';
+import { foldUsername, hasControlCharacters } from '../text.ts';
 import {
   inspectAudio,
   MAX_AUDIO_BYTES,
@@ -144,7 +144,7 @@ async function loadReference(db: Kysely<Database>): Promise<Reference> {
     db.selectFrom('categories').select(['id', 'name', 'name_sv']).execute(),
     db.selectFrom('languages').select(['id', 'code', 'name']).execute(),
     db.selectFrom('statuses').select(['id', 'name']).execute(),
-    db.selectFrom('users').select(['id', 'username', 'full_name']).execute(),
+    db.selectFrom('users').select(['id', 'username', 'username_folded', 'full_name']).execute(),
   ]);
   const ref: Reference = {
     categories: new Map(),
@@ -161,7 +161,7 @@ async function loadReference(db: Kysely<Database>): Promise<Reference> {
   for (const s of statuses) ref.statuses.set(s.name.toLowerCase(), s.id);
   for (const u of users) {
     const author = { id: u.id, fullName: u.full_name, username: u.username };
-    ref.authors.set(u.username.toLowerCase(), author);
+    ref.authors.set(u.username_folded, author);
     ref.authors.set(u.id.toLowerCase(), author);
   }
   return ref;
@@ -313,7 +313,7 @@ export async function importCatalogue(
       const username = text(row, 'username', where, { required: true }) as string;
       if (!/^[\p{L}\p{N}_.-]{2,40}$/u.test(username))
         throw new RowError(where, '"username" may hold letters, digits, _ . - (2 to 40)');
-      if (ref.authors.has(username.toLowerCase())) throw new RowError(where, `an author "${username}" exists already`);
+      if (ref.authors.has(foldUsername(username))) throw new RowError(where, `an author "${username}" exists already`);
       const email = text(row, 'email', where, { required: true }) as string;
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new RowError(where, '"email" is not an e-mail address');
       const links = row.socialLinks ?? null;
@@ -339,7 +339,7 @@ export async function importCatalogue(
           ? undefined
           : await pending.picture(options.baseDir, row.picture, `${where}.picture`);
       if (options.dryRun) {
-        ref.authors.set(username.toLowerCase(), { id: 'dry-run', fullName: null, username });
+        ref.authors.set(foldUsername(username), { id: 'dry-run', fullName: null, username });
         report.authorsAdded++;
         continue;
       }
@@ -353,6 +353,7 @@ export async function importCatalogue(
           .values({
             id,
             username,
+            username_folded: foldUsername(username),
             full_name: text(row, 'fullName', where),
             email,
             show_email: row.showEmail === true ? 1 : 0,
@@ -373,7 +374,7 @@ export async function importCatalogue(
           .execute();
       });
       report.picturesStored += pending.rows.length;
-      ref.authors.set(username.toLowerCase(), { id, fullName: text(row, 'fullName', where), username });
+      ref.authors.set(foldUsername(username), { id, fullName: text(row, 'fullName', where), username });
       report.authorsAdded++;
     } catch (error) {
       pending.discard();
@@ -417,7 +418,8 @@ export async function importCatalogue(
           const tagList = tags.map((t) => (t as string).trim()).filter(Boolean);
           const authorKey = echoplot.author;
           if (typeof authorKey !== 'string') throw new RowError(at, '"author" (username or id) is required');
-          const author = ref.authors.get(authorKey.trim().toLowerCase());
+          const key = authorKey.trim();
+          const author = ref.authors.get(foldUsername(key)) ?? ref.authors.get(key.toLowerCase());
           if (!author) throw new RowError(at, `author "${authorKey}" is unknown`);
           const categoryId =
             echoplot.category === undefined || echoplot.category === null

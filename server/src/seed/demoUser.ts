@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { searchText } from '../catalogue/records.ts';
 import type { Accounts } from '../accounts/service.ts';
 import { NOTIFICATION } from '../routes/social.ts';
+import { foldUsername } from '../text.ts';
 
 const HOUR = 3_600_000;
 
@@ -77,6 +78,7 @@ export async function ensureDemoUser(accounts: Accounts): Promise<{ email: strin
       .values({
         id: userId,
         username,
+        username_folded: foldUsername(username),
         full_name: 'Demo Listener',
         email,
         show_email: 0,
