@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
@@ -35,6 +36,19 @@ export function isUniqueViolation(error: unknown): boolean {
   return e?.code === '23505' || (typeof e?.message === 'string' && /UNIQUE constraint failed/i.test(e.message));
 }
 
+/**
+ * How long an attempt on an account waits after `failures` failed ones in the window: nothing up
+ * to the threshold, then a quarter second doubling with each failure, up to the maximum.
+ */
+export function signInDelayMs(
+  failures: number,
+  limits: { signInDelayAfterFailures: number; signInDelayMaxMs: number },
+): number {
+  const beyond = failures - limits.signInDelayAfterFailures;
+  if (beyond < 0) return 0;
+  return Math.min(limits.signInDelayMaxMs, 250 * 2 ** Math.min(beyond, 30));
+}
+
 function iso(ms: number = Date.now()): string {
   return new Date(ms).toISOString();
 }
@@ -59,6 +73,9 @@ export class Accounts {
   readonly mail: MailTransport;
   readonly limits: {
     signInAddress: WindowLimiter;
+    /** Failures per account and client address: past the limit, that address is refused for that account. */
+    signInAccountAddress: WindowLimiter;
+    /** Failures per account from anywhere: they slow every attempt on it down, and refuse none. */
     signInAccount: WindowLimiter;
     mailAddress: WindowLimiter;
     mailAccount: WindowLimiter;
@@ -88,7 +105,8 @@ export class Accounts {
     const { limits } = settings;
     this.limits = {
       signInAddress: new WindowLimiter(limits.signInPerAddress, limits.windowMs),
-      signInAccount: new WindowLimiter(limits.signInFailuresPerAccount, limits.windowMs),
+      signInAccountAddress: new WindowLimiter(limits.signInFailuresPerAccount, limits.windowMs),
+      signInAccount: new WindowLimiter(Number.MAX_SAFE_INTEGER, limits.windowMs),
       mailAddress: new WindowLimiter(limits.mailPerAddress, limits.windowMs),
       mailAccount: new WindowLimiter(limits.mailPerAccount, limits.windowMs),
       registerAddress: new WindowLimiter(limits.registerPerAddress, limits.windowMs),
@@ -160,12 +178,17 @@ export class Accounts {
         this.limits.signInAddress.retryAfter(address),
       );
     }
-    if (this.limits.signInAccount.blocked(key)) {
+    // Guessing from one address ends for that address only: knowing someone's e-mail address must
+    // not be enough to lock them out. Guessing from many addresses slows the account down instead.
+    const pair = `${key}\n${address}`;
+    if (this.limits.signInAccountAddress.blocked(pair)) {
       throw new TooManyAttempts(
         'Too many failed sign-ins for this account, try again later',
-        this.limits.signInAccount.retryAfter(key),
+        this.limits.signInAccountAddress.retryAfter(pair),
       );
     }
+    const wait = signInDelayMs(this.limits.signInAccount.count(key), this.settings.limits);
+    if (wait > 0) await delay(wait);
     const account =
       password.length <= MAX_PASSWORD_LENGTH
         ? await this.db
@@ -179,10 +202,12 @@ export class Accounts {
         ? await this.hasher.verify(account.password_hash, password)
         : await this.hasher.verifyNothing(password.slice(0, MAX_PASSWORD_LENGTH));
     if (!ok || !account) {
+      this.limits.signInAccountAddress.hit(pair);
       this.limits.signInAccount.hit(key);
       // One answer for an unknown address and a wrong password.
       throw new HttpError(401, 'Wrong email or password');
     }
+    this.limits.signInAccountAddress.reset(pair);
     this.limits.signInAccount.reset(key);
     await this.ensureActive(account.user_id);
     if (account.password_hash && this.hasher.needsRehash(account.password_hash)) {
@@ -480,10 +505,14 @@ export class Accounts {
       .where('user_id', '=', userId)
       .execute();
     await this.sessions.revokeAll(userId, 'password reset');
-    this.limits.signInAccount.reset(
-      (await this.db.selectFrom('accounts').select('email_normalized').where('user_id', '=', userId).executeTakeFirst())
-        ?.email_normalized ?? '',
-    );
+    const email = (
+      await this.db.selectFrom('accounts').select('email_normalized').where('user_id', '=', userId).executeTakeFirst()
+    )?.email_normalized;
+    // The mailbox owner may well be the one who mistyped: their address is free again too.
+    if (email !== undefined) {
+      this.limits.signInAccount.reset(email);
+      this.limits.signInAccountAddress.resetPrefix(`${email}\n`);
+    }
   }
 
   async verifyEmail(token: string): Promise<void> {
