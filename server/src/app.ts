@@ -91,12 +91,21 @@ export async function buildApp(config: Partial<ServerConfig> = {}, extras: AppEx
       // Our own one-line request log (path only) replaces Fastify's.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
+      // Slow or stalled clients must not hold connections for ever.
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      http: {
+        headersTimeout: settings.headersTimeoutMs,
+        // Both time-outs are only looked at this often.
+        connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(settings.headersTimeoutMs / 4))),
+      },
       return503OnClosing: true,
       routerOptions: { maxParamLength: 200 },
       // A wrongly typed member is refused, never converted (1e400 would become the text "Infinity").
       // Every path and query parameter is a text, so nothing there needs converting either.
       ajv: { customOptions: { coerceTypes: false } },
     });
+    app.server.maxConnections = settings.maxConnections;
     app.decorate('ctx', ctx);
     app.addHook('onClose', async () => {
       await handle.close();
