@@ -16,6 +16,8 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (lets test runs share one server); `public` when unset. */
   databaseSchema: string | undefined;
+  /** How long a write waits for a lock another writer holds before it answers 503. */
+  databaseBusyTimeoutMs: number;
   /** Root written in front of media addresses in answers, ending in "/". */
   publicUrl: string;
   /** Whether an empty database gets the demo catalogue. */
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data')),
     databaseUrl: readUrl(env, 'DATABASE_URL'),
     databaseSchema: schema,
+    databaseBusyTimeoutMs: readInt(env, 'DATABASE_BUSY_TIMEOUT_MS', 5_000, 10, 600_000),
     publicUrl: withTrailingSlash(publicUrl ?? defaultPublicUrl(port)),
     seed: readBool(env, 'SEED', true),
     seedPlaces: seedPlaces === 0 ? undefined : seedPlaces,

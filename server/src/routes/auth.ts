@@ -5,6 +5,7 @@ import { resetPasswordPage, verifyEmailPage, type Page } from '../accounts/pages
 import { readProfileUpdate, applyProfileUpdate } from '../accounts/profileUpdate.ts';
 import { TooManyAttempts, type Provider } from '../accounts/service.ts';
 import type { AccountsDb } from '../accounts/schema.ts';
+import { busyRetryAfter } from '../db/busy.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 
 const SMALL_BODY = 16 * 1024;
@@ -35,6 +36,14 @@ async function signInRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, ctx } = app;
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     sendLimited(reply, error);
+    const retryAfter = busyRetryAfter(error, ctx.config.databaseBusyTimeoutMs);
+    if (retryAfter !== undefined) {
+      return reply
+        .code(503)
+        .header('retry-after', String(retryAfter))
+        .type('text/plain; charset=utf-8')
+        .send('The server is busy, try again in a moment');
+    }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error, path: request.url.split('?')[0] }, 'sign-in failed');
