@@ -46,7 +46,11 @@ interface Outcome {
 }
 
 async function measure(database: string, env: Record<string, string>): Promise<Outcome> {
-  const port = await startServe(['backend'], { ...env, WRITE_RATE_LIMIT: '1000000' });
+  const port = await startServe(['backend'], {
+    ...env,
+    WRITE_RATE_LIMIT: '1000000',
+    ...(SMOKE ? { SEED_PLACES: '50' } : {}),
+  });
   const base = `http://127.0.0.1:${port}`;
   const places = (await (await fetch(`${base}/api/v1.1/place`)).json()) as { echoplots: { id: string }[] }[];
   const echoplotId = places[0]?.echoplots[0]?.id;
@@ -80,10 +84,14 @@ async function measure(database: string, env: Record<string, string>): Promise<O
 const outcomes: Outcome[] = [];
 let postgres: Postgres | undefined;
 try {
-  outcomes.push(await measure('SQLite', { DATA_DIR: path.join(work, 'sqlite') }));
   let url = process.env.DATABASE_URL;
+  // A smoke run with DATABASE_URL is the PostgreSQL half of one without.
+  if (!(SMOKE && url)) {
+    outcomes.push(await measure('SQLite', { DATA_DIR: path.join(work, 'sqlite'), DATABASE_URL: '' }));
+  }
   const bin = findPostgresBin();
-  if (!url && bin) {
+  // A smoke run on SQLite alone stays quick; one with DATABASE_URL covers PostgreSQL too.
+  if (!url && bin && !SMOKE) {
     postgres = await startPostgres(bin);
     url = postgres.url;
   }
@@ -100,7 +108,11 @@ try {
       await client.end();
     }
   } else {
-    console.log('PostgreSQL: skipped (no server binaries under /usr/lib/postgresql and no DATABASE_URL)');
+    console.log(
+      SMOKE
+        ? 'PostgreSQL: not in this smoke run (no DATABASE_URL)'
+        : 'PostgreSQL: skipped (no server binaries under /usr/lib/postgresql and no DATABASE_URL)',
+    );
   }
 } finally {
   stopAll();
