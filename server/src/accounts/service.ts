@@ -237,6 +237,17 @@ export class Accounts {
     return provider === 'google' ? 'google_sub' : 'apple_sub';
   }
 
+  /** Signs in with a provider's token, counted against the client address like passwords are. */
+  async signInWithProviderToken(provider: Provider, token: string, address: string): Promise<string> {
+    if (!this.limits.signInAddress.hit(address)) {
+      throw new TooManyAttempts(
+        'Too many sign-in attempts, try again later',
+        this.limits.signInAddress.retryAfter(address),
+      );
+    }
+    return this.signInWithProvider(await this.identify(provider, token));
+  }
+
   async signInWithProvider(identity: ProviderIdentity): Promise<string> {
     const account = await this.db
       .selectFrom('accounts')
@@ -534,10 +545,12 @@ export class Accounts {
   /**
    * Removes the user and everything personal: sign-ins, follows both ways, likes (the counts they
    * added go down again), notifications sent and received, device tokens, the profile picture,
-   * and the user's own Echoplots with their pictures and audio.
+   * and the user's own Echoplots with their pictures and audio. False when there is no such user.
    */
-  async deleteAccount(userId: string): Promise<void> {
+  async deleteAccount(userId: string): Promise<boolean> {
     const removedMedia = await this.db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select('picture_id').where('id', '=', userId).executeTakeFirst();
+      if (!user) return undefined;
       const own = await trx
         .selectFrom('echoplots')
         .select(['id', 'audio_id'])
@@ -547,9 +560,8 @@ export class Accounts {
       const images = ownIds.length
         ? await trx.selectFrom('echoplot_images').select('media_id').where('echoplot_id', 'in', ownIds).execute()
         : [];
-      const user = await trx.selectFrom('users').select('picture_id').where('id', '=', userId).executeTakeFirst();
       const candidates = new Set<string>(
-        [user?.picture_id, ...own.map((e) => e.audio_id), ...images.map((i) => i.media_id)].filter(
+        [user.picture_id, ...own.map((e) => e.audio_id), ...images.map((i) => i.media_id)].filter(
           (id): id is string => typeof id === 'string',
         ),
       );
@@ -588,9 +600,11 @@ export class Accounts {
       }
       return removed;
     });
+    if (removedMedia === undefined) return false;
     await this.removeMediaFiles(removedMedia);
     await this.ctx.catalogueChanged();
     this.ctx.countersChanged();
+    return true;
   }
 
   async removeMediaFiles(rows: readonly { kind: string; file: string }[]): Promise<void> {

@@ -25,6 +25,11 @@ export interface DatabaseOptions {
   databaseBusyTimeoutMs?: number | undefined;
 }
 
+/** Whether the database answers at all. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'echoplot.sqlite');
 }

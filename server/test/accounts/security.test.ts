@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { decodeJwt, generateKeyPair, SignJWT } from 'jose';
-import type { CurrentUserJson } from '../src/accounts/records.ts';
-import { signInDelayMs } from '../src/accounts/service.ts';
-import type { EchoplotJson } from '../src/catalogue/records.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import type { CurrentUserJson } from '../../src/accounts/records.ts';
+import { signInDelayMs } from '../../src/accounts/service.ts';
+import type { EchoplotJson } from '../../src/catalogue/records.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 import {
   bearer,
   jpeg,
@@ -19,7 +19,7 @@ import {
   startAccountsServer,
   type AccountsTestServer,
   type Session,
-} from './authHelpers.ts';
+} from '../authHelpers.ts';
 
 let server: AccountsTestServer;
 let key: Uint8Array;
@@ -453,7 +453,7 @@ describe('SQL metacharacters', () => {
 describe('rate limits', () => {
   let limited: TestServer;
   before(async () => {
-    const { accountSettings, startAppleStandIn, startGoogleStandIn } = await import('./authHelpers.ts');
+    const { accountSettings, startAppleStandIn, startGoogleStandIn } = await import('../authHelpers.ts');
     const [google, apple] = await Promise.all([startGoogleStandIn(), startAppleStandIn()]);
     await google.close();
     await apple.close();

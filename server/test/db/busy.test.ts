@@ -3,9 +3,9 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, test } from 'node:test';
 import pg from 'pg';
-import type { PlaceJson } from '../src/catalogue/records.ts';
-import { sqliteFile } from '../src/db/database.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import type { PlaceJson } from '../../src/catalogue/records.ts';
+import { sqliteFile } from '../../src/db/database.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 
 let server: TestServer;
 let echoplotId: string;

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import type { PlaceJson } from '../src/catalogue/records.ts';
-import { importCatalogue } from '../src/import/importer.ts';
-import { encodeWav, wavDuration } from '../src/media/wav.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import type { PlaceJson } from '../../src/catalogue/records.ts';
+import { importCatalogue } from '../../src/import/importer.ts';
+import { encodeWav, wavDuration } from '../../src/media/wav.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 
 const run = promisify(execFile);
 let server: TestServer;
@@ -201,7 +201,7 @@ describe('content import', () => {
       }),
     );
     const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
-    const script = path.join(import.meta.dirname, '..', 'src', 'cli', 'import.ts');
+    const script = path.join(import.meta.dirname, '..', '..', 'src', 'cli', 'import.ts');
     const count = async () =>
       Number(
         (

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import type { PlaceJson } from '../src/catalogue/records.ts';
-import { wavDuration } from '../src/media/wav.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import type { PlaceJson } from '../../src/catalogue/records.ts';
+import { wavDuration } from '../../src/media/wav.ts';
+import { startServer, type TestServer } from '../helpers.ts';
 
 let server: TestServer;
 let places: PlaceJson[];

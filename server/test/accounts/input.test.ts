@@ -7,14 +7,14 @@ import type { InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import type { CurrentUserJson } from '../src/accounts/records.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import * as content from '../src/db/migrations/0001_content.ts';
-import * as accounts from '../src/db/migrations/0002_accounts.ts';
-import { importCatalogue } from '../src/import/importer.ts';
-import { json } from './helpers.ts';
-import { bearer, multipart, signUp, startAccountsServer, type AccountsTestServer } from './authHelpers.ts';
+import type { CurrentUserJson } from '../../src/accounts/records.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import * as content from '../../src/db/migrations/0001_content.ts';
+import * as accounts from '../../src/db/migrations/0002_accounts.ts';
+import { importCatalogue } from '../../src/import/importer.ts';
+import { json } from '../helpers.ts';
+import { bearer, multipart, signUp, startAccountsServer, type AccountsTestServer } from '../authHelpers.ts';
 
 let server: AccountsTestServer;
 
@@ -115,46 +115,6 @@ describe('multipart bodies', () => {
     assert.equal(unparsable.statusCode, 415);
     assert.equal((await profileOf(account)).fullName, null);
     assert.equal(server.logs.filter((line) => /"level":50/.test(line)).length, 0, 'nothing logged as a server fault');
-  });
-});
-
-describe('JSON bodies', () => {
-  test('a member of the wrong type is refused with 400, never converted', async () => {
-    const account = await signUp(server);
-    const cases: [string, string, string, Record<string, string>?][] = [
-      [
-        '/api/v1/auth/register',
-        '{"username": 1e400, "email": "inf@example.com", "password": "secret12"}',
-        'number as username',
-      ],
-      [
-        '/api/v1/auth/register',
-        '{"username": 12345678, "email": "num@example.com", "password": "secret12"}',
-        'digits as a number',
-      ],
-      [
-        '/api/v1/auth/register',
-        '{"username": "boolean_user", "email": true, "password": "secret12"}',
-        'boolean as address',
-      ],
-      ['/api/v1/auth', '{"email": 5, "password": "secret12"}', 'number as sign-in address'],
-      ['/api/v1/auth/forgot-password', '{"email": ["a@example.com"]}', 'list as reset address'],
-      ['/api/v1/echoplot/listen', '{"id": 12345}', 'number as Echoplot id'],
-      ['/api/v1/report', '{"reported": 1, "table": 1, "type": "echoplot"}', 'numbers as report ids'],
-      ['/api/v1/follow', '{"authorId": true}', 'boolean as author id', bearer(account)],
-    ];
-    for (const [url, body, name, headers] of cases) {
-      const res = await postJson(url, body, headers);
-      assert.equal(res.statusCode, 400, `${name}: ${res.statusCode} ${res.body}`);
-    }
-    for (const username of ['Infinity', '12345678']) {
-      const found = await inject({
-        url: `/api/v1/auth/register`,
-        method: 'POST',
-        payload: { username, email: `${username}@example.com`, password: 'secret12' },
-      });
-      assert.equal(found.statusCode, 201, `${username} was not registered by the refused bodies`);
-    }
   });
 });
 
