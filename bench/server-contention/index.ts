@@ -15,6 +15,7 @@ import { header, load, row, startServe, stopAll, type Figures } from '../lib/chi
 
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (SMOKE ? 1 : 5));
+const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 3);
 const READERS = 8;
 const WRITERS = 4;
 const TARGET = 0.7;
@@ -63,22 +64,52 @@ async function measure(database: string, env: Record<string, string>): Promise<O
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ id: echoplotId }),
   };
-  const alone = await load(`${database}: reads alone`, reads, READERS, SECONDS);
-  const [beside, besideWrites] = await Promise.all([
-    load(`${database}: reads beside listens`, reads, READERS, SECONDS),
-    load(`${database}: listens, no other writer`, listens, WRITERS, SECONDS),
-  ]);
-  const writer = await startWriter([env.DATA_DIR ?? '', echoplotId], env);
+  // The cases take turns over the rounds, so that a busy moment of the machine does not fall on
+  // one of them only; the figures are the means of the rounds.
+  const runs: Figures[][] = [[], [], [], [], []];
   try {
-    const [contended, writes] = await Promise.all([
-      load(`${database}: reads while writes run`, reads, READERS, SECONDS),
-      load(`${database}: listens against the lock`, listens, WRITERS, SECONDS),
-    ]);
-    return { database, alone, beside, besideWrites, contended, writes };
+    for (let round = 0; round < ROUNDS; round++) {
+      runs[0]?.push(await load(`${database}: reads alone`, reads, READERS, SECONDS));
+      const beside = await Promise.all([
+        load(`${database}: reads beside listens`, reads, READERS, SECONDS),
+        load(`${database}: listens, no other writer`, listens, WRITERS, SECONDS),
+      ]);
+      runs[1]?.push(beside[0]);
+      runs[2]?.push(beside[1]);
+      const writer = await startWriter([env.DATA_DIR ?? '', echoplotId], env);
+      try {
+        const contended = await Promise.all([
+          load(`${database}: reads while writes run`, reads, READERS, SECONDS),
+          load(`${database}: listens against the lock`, listens, WRITERS, SECONDS),
+        ]);
+        runs[3]?.push(contended[0]);
+        runs[4]?.push(contended[1]);
+      } finally {
+        writer.kill('SIGTERM');
+      }
+    }
   } finally {
-    writer.kill('SIGTERM');
     stopAll();
   }
+  const [alone, beside, besideWrites, contended, writes] = runs.map(mean) as [
+    Figures,
+    Figures,
+    Figures,
+    Figures,
+    Figures,
+  ];
+  return { database, alone, beside, besideWrites, contended, writes };
+}
+
+function mean(list: Figures[]): Figures {
+  const avg = (key: 'rps' | 'p50' | 'p99') => list.reduce((sum, f) => sum + f[key], 0) / list.length;
+  return {
+    name: list[0]?.name ?? '',
+    rps: avg('rps'),
+    p50: avg('p50'),
+    p99: avg('p99'),
+    statuses: list.map((f) => f.statuses).join(' '),
+  };
 }
 
 const outcomes: Outcome[] = [];
@@ -119,7 +150,7 @@ try {
   await postgres?.stop();
 }
 
-console.log(`\n${READERS} reading and ${WRITERS} listening connections, ${SECONDS} s per case`);
+console.log(`\n${READERS} reading and ${WRITERS} listening connections, ${ROUNDS} round(s) of ${SECONDS} s per case`);
 console.log(header);
 for (const o of outcomes) {
   for (const f of [o.alone, o.beside, o.besideWrites, o.contended, o.writes]) console.log(row(f));
