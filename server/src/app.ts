@@ -76,6 +76,7 @@ export async function buildApp(config: Partial<ServerConfig> = {}, extras: AppEx
     if (settings.seed) {
       const seeded = await seedIfEmpty(handle.db, mediaDir, {
         places: settings.seedPlaces,
+        narrationCache: settings.narrationCacheDir,
         log: (line) => logger.info(line),
       });
       if (seeded) logger.info({ ...seeded }, 'demo catalogue created');
