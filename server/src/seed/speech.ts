@@ -35,6 +35,8 @@ export async function speak(voice: string, text: string): Promise<Buffer> {
   const module = await compiled;
   const errors: string[] = [];
   const out = '/narration.wav';
+  // The program's exit sets the process's exit code: keep the one the process had.
+  const exitCode = process.exitCode;
   const instance = await ESpeakNg({
     // The text is one argument of its own: no shell, and it never starts with "-".
     arguments: ['-v', voice, '-s', String(SPEED), '-w', out, text],
@@ -44,11 +46,16 @@ export async function speak(voice: string, text: string): Promise<Buffer> {
       void wasm.instantiate(module, imports).then((instance) => done(instance, module));
       return {};
     },
+  }).finally(() => {
+    process.exitCode = exitCode;
   });
+  // An unknown voice is reported, but the program then speaks with its default voice.
+  const failure = errors.find((line) => /^error|exited \(with status: [1-9]/i.test(line));
+  if (failure) throw new Error(`espeak-ng gave no audio for voice "${voice}": ${errors[0]}`);
   try {
     return Buffer.from(instance.FS.readFile(out));
   } catch {
-    throw new Error(`espeak-ng gave no audio for voice "${voice}": ${errors.find((e) => /error/i.test(e)) ?? ''}`);
+    throw new Error(`espeak-ng gave no audio for voice "${voice}"`);
   }
 }
 
