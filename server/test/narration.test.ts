@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { probeAudio } from '../src/media/audio.ts';
 import { seedCatalogue, type SeedSummary } from '../src/seed/index.ts';
-import { narrationCacheName } from '../src/seed/narration.ts';
+import { narrateCatalogue, narrationCacheName } from '../src/seed/narration.ts';
 import { NARRATION_SCRIPTS } from '../src/seed/narrationTexts.ts';
 import { speak } from '../src/seed/speech.ts';
 
@@ -67,6 +67,18 @@ describe('narration', () => {
     // The voices read the same letters by different rules, so they take different times.
     assert.notEqual(swedish.duration, english.duration);
     assert.ok(swedish.duration > 10, `${swedish.duration} s`);
+    // Through the worker threads too: the seed fails and caches nothing.
+    const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-narration-'));
+    try {
+      const scripts = [
+        { key: 'sv-history', language: 'sv', category: 'history', voice: 'sv', text },
+        { key: 'xx', language: 'xx', category: undefined, voice: 'xx', text },
+      ];
+      await assert.rejects(narrateCatalogue(cache, scripts), /voice "xx"/);
+      assert.deepEqual(fs.readdirSync(cache), []);
+    } finally {
+      fs.rmSync(cache, { recursive: true, force: true });
+    }
     await assert.rejects(
       speak('xx', text),
       /espeak-ng gave no audio for voice "xx": Error: The specified espeak-ng voice does not exist/,

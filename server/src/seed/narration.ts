@@ -46,28 +46,34 @@ function readCached(file: string): Buffer | undefined {
   }
 }
 
-/** Speaks the scripts on worker threads, a share of them on each. */
+/** Speaks the scripts on worker threads, a share of them on each; one failure stops them all. */
 async function narrateInWorkers(scripts: readonly NarrationScript[]): Promise<Buffer[]> {
   const count = Math.min(scripts.length, MAX_WORKERS, Math.max(1, os.availableParallelism() - 1));
   const out: Buffer[] = new Array(scripts.length);
-  await Promise.all(
-    Array.from({ length: count }, (_, w) => {
-      const mine = scripts.map((_, i) => i).filter((i) => i % count === w);
-      return new Promise<void>((resolve, reject) => {
-        const worker = new Worker(new URL('./narrationWorker.ts', import.meta.url), {
-          workerData: mine.map((i) => ({ voice: scripts[i]?.voice, text: scripts[i]?.text })),
-        });
-        let next = 0;
-        worker.on('message', (bytes: ArrayBuffer) => {
-          out[mine[next++] as number] = Buffer.from(bytes);
-        });
-        worker.once('error', reject);
-        worker.once('exit', (code) =>
-          next === mine.length ? resolve() : reject(new Error(`narration worker stopped (exit code ${code})`)),
-        );
+  const workers: Worker[] = [];
+  const runs = Array.from({ length: count }, (_, w) => {
+    const mine = scripts.map((_, i) => i).filter((i) => i % count === w);
+    const worker = new Worker(new URL('./narrationWorker.ts', import.meta.url), {
+      workerData: mine.map((i) => ({ voice: scripts[i]?.voice, text: scripts[i]?.text })),
+    });
+    workers.push(worker);
+    return new Promise<void>((resolve, reject) => {
+      let next = 0;
+      worker.on('message', (bytes: ArrayBuffer) => {
+        out[mine[next++] as number] = Buffer.from(bytes);
       });
-    }),
-  );
+      worker.once('error', reject);
+      worker.once('exit', (code) =>
+        next === mine.length ? resolve() : reject(new Error(`narration worker stopped (exit code ${code})`)),
+      );
+    });
+  });
+  try {
+    await Promise.all(runs);
+  } catch (error) {
+    await Promise.all(workers.map((w) => w.terminate()));
+    throw error;
+  }
   return out;
 }
 
