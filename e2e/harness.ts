@@ -23,7 +23,8 @@ export interface Stack {
 
 export async function startStack(): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
-  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, seed: true, logLevel: 'warn' });
+  const narrationCacheDir = process.env.NARRATION_CACHE_DIR || join(tmpdir(), 'echoplot-test-narration');
+  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, seed: true, logLevel: 'warn', narrationCacheDir });
   const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const apiBase = apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`;
   const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');

@@ -24,6 +24,8 @@ export interface ServerConfig {
   seed: boolean;
   /** Number of places of the generated catalogue; the hand-tuned demo when unset. */
   seedPlaces: number | undefined;
+  /** Where the seed keeps its narrated clips; `cache/narration` under `dataDir` when unset. */
+  narrationCacheDir: string | undefined;
   logLevel: LogLevel;
   /** Serve the places-search stand-in under /dev/places. */
   devPlaces: boolean;
@@ -114,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: withTrailingSlash(publicUrl ?? defaultPublicUrl(port)),
     seed: readBool(env, 'SEED', true),
     seedPlaces: seedPlaces === 0 ? undefined : seedPlaces,
+    narrationCacheDir: env.NARRATION_CACHE_DIR?.trim() ? path.resolve(env.NARRATION_CACHE_DIR.trim()) : undefined,
     logLevel: logLevel as LogLevel,
     devPlaces: readBool(env, 'DEV_PLACES', true),
     countersMaxAgeMs: readInt(env, 'COUNTERS_MAX_AGE_MS', 60_000, 0, 86_400_000),
