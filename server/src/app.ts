@@ -15,6 +15,7 @@ import { corsPlugin } from './plugins/cors.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { requestLogPlugin } from './plugins/requestLog.ts';
 import { viewerPlugin } from './plugins/viewer.ts';
+import { pushPlugin } from './push/plugin.ts';
 import { devPlacesRoutes } from './routes/devPlaces.ts';
 import { echoplotRoutes } from './routes/echoplots.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -118,6 +119,7 @@ export async function buildApp(config: Partial<ServerConfig> = {}, extras: AppEx
     await app.register(rateLimit, { global: false });
     await app.register(viewerPlugin, { resolve: extras.resolveViewer ?? accountViewer });
     await app.register(accountsPlugin);
+    await app.register(pushPlugin);
     await app.register(requestLogPlugin);
     await app.register(healthRoutes);
     for (const prefix of API_PREFIXES) await app.register(contentRoutes, { prefix });

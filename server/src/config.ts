@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './accounts/settings.ts';
+import { loadPushSettings, type PushSettings } from './push/settings.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -28,6 +29,8 @@ export interface ServerConfig {
   writeRateLimit: number;
   /** Sign-in, sessions, providers, mail: see accounts/settings.ts. */
   accounts: AccountSettings;
+  /** Push sending through FCM: see push/settings.ts. */
+  push: PushSettings;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -102,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     countersMaxAgeMs: readInt(env, 'COUNTERS_MAX_AGE_MS', 60_000, 0, 86_400_000),
     writeRateLimit: readInt(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
     accounts: loadAccountSettings(env),
+    push: loadPushSettings(env),
   };
 }
 

@@ -4,6 +4,7 @@ import { findAuthor, findEchoplots } from '../catalogue/queries.ts';
 import { echoplotPlaces } from '../accounts/records.ts';
 import { oneLikeLess, type AccountsDb } from '../accounts/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
+import { queuePush } from '../push/queue.ts';
 import { idSchema } from './schemas.ts';
 
 const SMALL_BODY = 4 * 1024;
@@ -51,10 +52,11 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return;
         const username = await usernameOf(trx, userId);
+        const id = randomUUID();
         await trx
           .insertInto('notifications')
           .values({
-            id: randomUUID(),
+            id,
             user_id: authorId,
             type: NOTIFICATION.followAuthor,
             from_user_id: userId,
@@ -64,6 +66,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
             created_at: now,
           })
           .execute();
+        await queuePush(trx, { id, userId: authorId });
       });
       return { message: `You follow ${author.username}`, item: author };
     },
@@ -115,10 +118,11 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
           .execute();
         if (authorId !== userId) {
           const username = await usernameOf(trx, userId);
+          const id = randomUUID();
           await trx
             .insertInto('notifications')
             .values({
-              id: randomUUID(),
+              id,
               user_id: authorId,
               type: NOTIFICATION.likeEchoplot,
               from_user_id: userId,
@@ -128,6 +132,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
               created_at: now,
             })
             .execute();
+          await queuePush(trx, { id, userId: authorId });
         }
         return true;
       });
