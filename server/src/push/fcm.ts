@@ -116,7 +116,7 @@ export class FcmClient {
   private readonly settings: FcmSettings;
   private readonly timeoutMs: number;
 
-  constructor(settings: FcmSettings, timeoutMs = 10_000) {
+  constructor(settings: FcmSettings, timeoutMs = 5000) {
     this.settings = settings;
     this.timeoutMs = timeoutMs;
   }
