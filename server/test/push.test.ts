@@ -79,7 +79,10 @@ describe('push sending', () => {
 
   before(async () => {
     fcm = await startFcmStandIn();
-    server = await startAccountsServer({ config: { logLevel: 'info', push: loadPushSettings(fcmEnv(fcm)) } });
+    // A poll far beyond any wait here: pushes go out because the storing request wakes the sender.
+    server = await startAccountsServer({
+      config: { logLevel: 'info', push: loadPushSettings(fcmEnv(fcm, { PUSH_POLL_MS: '600000' })) },
+    });
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/v1/auth',
@@ -244,6 +247,32 @@ describe('push sending', () => {
     assert.equal(fcm.tokenRequests.length, before + 1);
   });
 
+  test('no key material, access token or device token reaches the log', () => {
+    const logs = server.logs.join('');
+    assert.match(logs, /push sending through FCM/);
+    assert.ok(fcm.sends.length > 0);
+    const secrets = [
+      ...fcm.sends.map((s) => s.message.token),
+      'ya29.stand-in-',
+      fcm.privateKeyPem.split('\n')[1] as string,
+    ];
+    for (const secret of secrets) assert.ok(!logs.includes(secret), 'a secret in the log');
+  });
+});
+
+describe('the operator command', () => {
+  let fcm: FcmStandIn;
+  let server: AccountsTestServer;
+  before(async () => {
+    fcm = await startFcmStandIn();
+    // Written by another process: the backend finds it by polling.
+    server = await startAccountsServer({ config: { seed: false, push: loadPushSettings(fcmEnv(fcm)) } });
+  });
+  after(async () => {
+    await server.close();
+    await fcm.close();
+  });
+
   test('the operator command stores a message (type "3") and the running backend pushes it', async () => {
     const user = await signUp(server);
     const device = await addDevice(server, user);
@@ -303,18 +332,6 @@ describe('push sending', () => {
         return true;
       });
     }
-  });
-
-  test('no key material, access token or device token reaches the log', () => {
-    const logs = server.logs.join('');
-    assert.match(logs, /push sending through FCM/);
-    assert.ok(fcm.sends.length > 0);
-    const secrets = [
-      ...fcm.sends.map((s) => s.message.token),
-      'ya29.stand-in-',
-      fcm.privateKeyPem.split('\n')[1] as string,
-    ];
-    for (const secret of secrets) assert.ok(!logs.includes(secret), 'a secret in the log');
   });
 });
 
