@@ -13,6 +13,7 @@ import { corsPlugin } from './plugins/cors.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { requestLogPlugin } from './plugins/requestLog.ts';
 import { viewerPlugin } from './plugins/viewer.ts';
+import { pushPlugin } from './push/plugin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devPlacesRoutes } from './routes/devPlaces.ts';
 import { echoplotRoutes } from './routes/echoplots.ts';
@@ -108,6 +109,7 @@ export async function createApp(backend: Backend, extras: AppExtras = {}): Promi
   await app.register(rateLimit, { global: false });
   await app.register(viewerPlugin, { resolve: extras.resolveViewer ?? accountViewer });
   await app.register(accountsPlugin, { accounts });
+  await app.register(pushPlugin);
   await app.register(requestLogPlugin);
   for (const { routes, prefixes, when } of ROUTES) {
     if (when && !when(settings)) continue;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './accounts/settings.ts';
 import { ConfigError } from './configError.ts';
+import { loadPushSettings, type PushSettings } from './push/settings.ts';
 
 export { ConfigError };
 
@@ -43,6 +44,8 @@ export interface ServerConfig {
   maxConnections: number;
   /** Sign-in, sessions, providers, mail: see accounts/settings.ts. */
   accounts: AccountSettings;
+  /** Push sending through FCM: see push/settings.ts. */
+  push: PushSettings;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -126,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     keepAliveTimeoutMs: readInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: readInt(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
     accounts: loadAccountSettings(env),
+    push: loadPushSettings(env),
   };
 }
 
