@@ -10,8 +10,8 @@ const USAGE = `Usage: npm run notify -w server -- --user USER --title TEXT --mes
                            [--excerpt TEXT] [--body TEXT | --body-file PATH] [--html]
 
 Puts a message from the operators (type "3") in a user's notification list and queues its push to
-every device of the user that has notifications on. A running backend with FCM settings sends it
-within seconds; one started later sends it then.
+every device of the user that has notifications on. A running backend with FCM (Android) or APNs
+(iOS) settings sends it within seconds; one started later sends it then.
   --user       the user's id, username or e-mail address
   --title      the push's title and the list entry's title (up to 100 characters)
   --message    the push's text (up to 500 characters)
@@ -122,8 +122,8 @@ async function main(): Promise<number> {
     console.log(
       `Stored message ${id} for ${user.username}; its push is queued for ${devices} device${devices === 1 ? '' : 's'}.`,
     );
-    if (devices > 0 && !config.push.fcm) {
-      console.log('No FCM service account is set here: a backend that has one sends the push.');
+    if (devices > 0 && !config.push.fcm && !config.push.apns) {
+      console.log('No push settings (FCM or APNs) are set here: a backend that has them sends the push.');
     }
     return 0;
   } finally {

@@ -5,6 +5,7 @@ import * as content from './migrations/0001_content.ts';
 import * as accounts from './migrations/0002_accounts.ts';
 import * as usernameFolded from './migrations/0003_username_folded.ts';
 import * as pushQueue from './migrations/0004_push_queue.ts';
+import * as pushService from './migrations/0005_push_service.ts';
 
 /** Every migration, in order; listed in code so that nothing depends on reading a folder at run time. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0002_accounts': accounts,
   '0003_username_folded': usernameFolded,
   '0004_push_queue': pushQueue,
+  '0005_push_service': pushService,
 };
 
 const provider: MigrationProvider = {

@@ -1,27 +1,11 @@
 import { SignJWT } from 'jose';
+import { retryAfterMs, type PushMessage, type SendOutcome } from './message.ts';
 import type { FcmSettings } from './settings.ts';
 
 /** The one scope sending needs. */
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 const ASSERTION_SECONDS = 3600;
-
-export interface PushMessage {
-  token: string;
-  title: string;
-  body: string;
-  /** What the app reads from a push: "type" and "filter", both texts. */
-  data: Record<string, string>;
-  /** Shared by every delivery of one notification, so a repeated one replaces what is shown. */
-  collapseId: string;
-}
-
-export type SendOutcome =
-  | { kind: 'sent' }
-  /** FCM no longer knows the token (or never did): it must not be used again. */
-  | { kind: 'badToken'; error: string }
-  | { kind: 'retry'; error: string; retryAfterMs: number | undefined }
-  | { kind: 'failed'; error: string };
 
 /** The access token could not be had; `retryable` tells a passing failure from refused credentials. */
 export class TokenError extends Error {
@@ -32,15 +16,6 @@ export class TokenError extends Error {
     this.retryable = retryable;
     this.retryAfterMs = retryAfterMs;
   }
-}
-
-/** Retry-After as seconds or as an HTTP date; undefined when absent or unreadable. */
-export function retryAfterMs(value: string | null, now = Date.now()): number | undefined {
-  if (value === null || value.trim() === '') return undefined;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const date = Date.parse(text);
-  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
 function isRetryable(status: number): boolean {

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { AccountTables } from '../accounts/schema.ts';
 import type { Database } from '../db/schema.ts';
 import type { DatabaseKind } from '../db/database.ts';
-import type { PushDb, PushOutcome, PushTables } from './schema.ts';
+import { serviceOf, type PushDb, type PushOutcome, type PushService, type PushTables } from './schema.ts';
 
 /**
  * Queues the push of a just-stored notification to each device of its user that has notifications
@@ -29,6 +29,7 @@ export async function queuePush(
         id: randomUUID(),
         notification_id: notification.id,
         token,
+        service: serviceOf(token),
         created_at: now,
         attempts: 0,
         next_attempt_at: now,
@@ -49,6 +50,7 @@ export interface ClaimedPush {
   id: string;
   notificationId: string;
   token: string;
+  service: PushService;
   attempts: number;
   createdAt: string;
 }
@@ -72,16 +74,25 @@ export class PushQueue {
   }
 
   /**
-   * Leases up to `limit` due rows to `owner`. A row is due when unsent, past its next attempt and
-   * not leased by a live sender; the update's own condition keeps two senders from both winning one.
+   * Leases up to `limit` due rows of the given services to `owner`. A row is due when unsent, past
+   * its next attempt and not leased by a live sender; the update's own condition keeps two senders
+   * from both winning one.
    */
-  async claim(owner: string, limit: number, now: Date, leaseMs: number): Promise<ClaimedPush[]> {
+  async claim(
+    owner: string,
+    limit: number,
+    now: Date,
+    leaseMs: number,
+    services: readonly PushService[],
+  ): Promise<ClaimedPush[]> {
+    if (services.length === 0) return [];
     const at = now.toISOString();
     const until = new Date(now.getTime() + leaseMs).toISOString();
     let due = this.db
       .selectFrom('push_queue')
       .select('id')
       .where('done_at', 'is', null)
+      .where('service', 'in', services)
       .where('next_attempt_at', '<=', at)
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
       .orderBy('next_attempt_at')
@@ -93,12 +104,13 @@ export class PushQueue {
       .where('id', 'in', due)
       .where('done_at', 'is', null)
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
-      .returning(['id', 'notification_id', 'token', 'attempts', 'created_at'])
+      .returning(['id', 'notification_id', 'token', 'service', 'attempts', 'created_at'])
       .execute();
     return rows.map((r) => ({
       id: r.id,
       notificationId: r.notification_id,
       token: r.token,
+      service: r.service,
       attempts: Number(r.attempts),
       createdAt: r.created_at,
     }));
@@ -171,13 +183,17 @@ export class PushQueue {
       .execute();
   }
 
-  /** A token FCM no longer knows: gone for every user and every queued push. */
+  /** A token its service no longer knows: gone for every user and every queued push. */
   async removeToken(token: string): Promise<void> {
     await this.db.deleteFrom('push_tokens').where('token', '=', token).execute();
   }
 
-  /** When the next row falls due, a lease held by another sender counting; undefined when nothing waits. */
-  async nextDue(): Promise<Date | undefined> {
+  /**
+   * When the next row of the given services falls due, a lease held by another sender counting;
+   * undefined when nothing waits.
+   */
+  async nextDue(services: readonly PushService[]): Promise<Date | undefined> {
+    if (services.length === 0) return undefined;
     const row = await this.db
       .selectFrom('push_queue')
       .select(
@@ -188,6 +204,7 @@ export class PushQueue {
         ),
       )
       .where('done_at', 'is', null)
+      .where('service', 'in', services)
       .executeTakeFirst();
     return row?.next ? new Date(row.next) : undefined;
   }

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { FcmClient, TokenError, type PushMessage, type SendOutcome } from './fcm.ts';
+import { ApnsClient } from './apns.ts';
+import { FcmClient, TokenError } from './fcm.ts';
+import type { PushMessage, SendOutcome } from './message.ts';
 import type { ClaimedPush, PushContent, PushQueue } from './queue.ts';
-import type { FcmSettings, PushSettings } from './settings.ts';
+import type { PushService } from './schema.ts';
+import type { PushSettings } from './settings.ts';
 
 export interface PushLog {
   info(details: object, message: string): void;
@@ -43,28 +46,37 @@ export function pushMessage(row: ClaimedPush, content: PushContent): PushMessage
   };
 }
 
+const SERVICE_NAMES: Record<PushService, string> = { fcm: 'FCM', apns: 'APNs' };
+
 /**
- * Drains the push queue in the background: claims due rows with a lease, sends each, and records
- * what became of it. Rows outlive the process, so a sender that dies leaves its work to the next.
+ * Drains the push queue in the background: claims due rows with a lease, sends each through the
+ * service its token belongs to, and records what became of it. It claims only rows of the services
+ * it has settings for; the others wait for a sender that has them. Rows outlive the process, so a
+ * sender that dies leaves its work to the next.
  */
 export class PushSender {
   /** This sender's lease name. */
   readonly owner = randomUUID();
-  private readonly client: FcmClient;
+  /** The services this sender sends through. */
+  readonly services: readonly PushService[];
+  private readonly fcm: FcmClient | undefined;
+  private readonly apns: ApnsClient | undefined;
   private loop: Promise<void> | undefined;
   private stopping = false;
   private woken = false;
   private wakeUp: (() => void) | undefined;
   private lastPurge = 0;
   private readonly queue: PushQueue;
-  private readonly settings: PushSettings & { fcm: FcmSettings };
+  private readonly settings: PushSettings;
   private readonly log: PushLog;
 
-  constructor(queue: PushQueue, settings: PushSettings & { fcm: FcmSettings }, log: PushLog) {
+  constructor(queue: PushQueue, settings: PushSettings, log: PushLog, options: { now?: () => number } = {}) {
     this.queue = queue;
     this.settings = settings;
     this.log = log;
-    this.client = new FcmClient(settings.fcm);
+    this.fcm = settings.fcm ? new FcmClient(settings.fcm) : undefined;
+    this.apns = settings.apns ? new ApnsClient(settings.apns, options) : undefined;
+    this.services = [...(this.fcm ? (['fcm'] as const) : []), ...(this.apns ? (['apns'] as const) : [])];
   }
 
   start(): void {
@@ -82,6 +94,7 @@ export class PushSender {
     this.stopping = true;
     this.wakeUp?.();
     await this.loop;
+    this.apns?.close();
   }
 
   private async run(): Promise<void> {
@@ -109,7 +122,7 @@ export class PushSender {
     }
     let wait = this.settings.pollMs;
     try {
-      const next = await this.queue.nextDue();
+      const next = await this.queue.nextDue(this.services);
       if (next) wait = Math.min(wait, Math.max(MIN_IDLE_MS, next.getTime() - Date.now()));
     } catch {
       // The next drain reports it.
@@ -137,10 +150,10 @@ export class PushSender {
       this.lastPurge = now.getTime();
       await this.queue.purge(now, this.settings.maxAgeMs);
     }
-    const claimed = await this.queue.claim(this.owner, BATCH, now, this.settings.leaseMs);
+    const claimed = await this.queue.claim(this.owner, BATCH, now, this.settings.leaseMs, this.services);
     if (claimed.length === 0) return 0;
     const contents = await this.queue.contents(claimed);
-    const work: { row: ClaimedPush; message: PushMessage }[] = [];
+    let work: { row: ClaimedPush; message: PushMessage }[] = [];
     for (const row of claimed) {
       const content = contents.get(row.id);
       // Without content the notification is gone, and the row went with it.
@@ -155,16 +168,21 @@ export class PushSender {
     }
     if (work.length === 0) return claimed.length;
 
-    try {
-      await this.client.accessToken();
-    } catch (error) {
-      if (!(error instanceof TokenError)) throw error;
-      this.log.error(
-        { error: error.message },
-        error.retryable ? 'push: no FCM access token yet' : 'push: FCM refused the service-account key',
-      );
-      for (const { row } of work) await this.again(row, error.message, error.retryAfterMs);
-      return claimed.length;
+    // One look at FCM's access token spares a batch of sends that would each fail to get one.
+    if (this.fcm && work.some((w) => w.row.service === 'fcm')) {
+      try {
+        await this.fcm.accessToken();
+      } catch (error) {
+        if (!(error instanceof TokenError)) throw error;
+        this.log.error(
+          { error: error.message },
+          error.retryable ? 'push: no FCM access token yet' : 'push: FCM refused the service-account key',
+        );
+        for (const { row } of work) {
+          if (row.service === 'fcm') await this.again(row, error.message, error.retryAfterMs);
+        }
+        work = work.filter((w) => w.row.service !== 'fcm');
+      }
     }
 
     let next = 0;
@@ -172,7 +190,7 @@ export class PushSender {
       while (!this.stopping && next < work.length) {
         const item = work[next++] as (typeof work)[number];
         try {
-          await this.settle(item.row, await this.sendOne(item.message));
+          await this.settle(item.row, await this.sendOne(item.row.service, item.message));
         } catch (error) {
           // The lease runs out and the row is tried again.
           this.log.error({ err: error, notificationId: item.row.notificationId }, 'push: recording a send failed');
@@ -189,9 +207,12 @@ export class PushSender {
     return claimed.length;
   }
 
-  private async sendOne(message: PushMessage): Promise<SendOutcome> {
+  private async sendOne(service: PushService, message: PushMessage): Promise<SendOutcome> {
+    const client = service === 'apns' ? this.apns : this.fcm;
+    // Claimed rows are of this sender's services only.
+    if (!client) return { kind: 'retry', error: `no ${SERVICE_NAMES[service]} settings`, retryAfterMs: undefined };
     try {
-      return await this.client.send(message);
+      return await client.send(message);
     } catch (error) {
       if (!(error instanceof TokenError)) throw error;
       return { kind: 'retry', error: error.message, retryAfterMs: error.retryAfterMs };
@@ -209,7 +230,7 @@ export class PushSender {
         await this.queue.removeToken(row.token);
         this.log.info(
           { notificationId: row.notificationId, error: outcome.error },
-          'push: removed a device token FCM does not accept',
+          `push: removed a device token ${SERVICE_NAMES[row.service]} does not accept`,
         );
         return;
       case 'retry':
@@ -217,7 +238,10 @@ export class PushSender {
         return;
       case 'failed':
         await this.queue.finish(row.id, 'failed', now, outcome.error);
-        this.log.warn({ notificationId: row.notificationId, error: outcome.error }, 'push: FCM refused the message');
+        this.log.warn(
+          { notificationId: row.notificationId, error: outcome.error },
+          `push: ${SERVICE_NAMES[row.service]} refused the message`,
+        );
         return;
     }
   }

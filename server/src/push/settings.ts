@@ -4,8 +4,8 @@ import { isLoopbackHost } from '../accounts/settings.ts';
 import { ConfigError } from '../configError.ts';
 
 /**
- * Push settings, all from the environment. Sending stays off until a service-account key is given;
- * the key is held as a key object, which prints and serialises without its material.
+ * Push settings, all from the environment. Each service stays off until its key is given; keys are
+ * held as key objects, which print and serialise without their material.
  */
 export interface ServiceAccount {
   clientEmail: string;
@@ -23,9 +23,27 @@ export interface FcmSettings {
   sendUrl: string;
 }
 
+export type ApnsEnvironment = 'production' | 'development';
+
+export interface ApnsSettings {
+  /** The .p8 signing key (P-256) of the Apple developer account. */
+  key: KeyObject;
+  /** The key's 10-character id, named in each provider token's header. */
+  keyId: string;
+  /** The team the key belongs to: the provider token's issuer. */
+  teamId: string;
+  /** The app's bundle id: every push's topic. */
+  bundleId: string;
+  environment: ApnsEnvironment;
+  /** APNs origin for that environment ("https://api.push.apple.com"), or the one given. */
+  origin: string;
+}
+
 export interface PushSettings {
-  /** Unset: notifications are stored and nothing is pushed. */
+  /** Unset: pushes to FCM tokens (Android) are left unsent. */
   fcm: FcmSettings | undefined;
+  /** Unset: pushes to APNs device tokens (iOS) are left unsent. */
+  apns: ApnsSettings | undefined;
   /** Sends of one message to one device before it is given up. */
   maxAttempts: number;
   /** First back-off after a failed send; doubled each time, up to `retryMaxMs`. */
@@ -41,6 +59,10 @@ export interface PushSettings {
 
 export const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const DEFAULT_API_URL = 'https://fcm.googleapis.com/';
+export const APNS_ORIGINS: Record<ApnsEnvironment, string> = {
+  production: 'https://api.push.apple.com',
+  development: 'https://api.sandbox.push.apple.com',
+};
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
@@ -135,8 +157,67 @@ export function parseServiceAccount(
 // Firebase project ids, including the older domain-scoped form ("example.com:app").
 const PROJECT_ID = /^[a-z0-9][a-z0-9.:-]{0,99}$/i;
 
+const APPLE_ID = /^[A-Z0-9]{10}$/;
+const BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const APNS_NAMES = ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_BUNDLE_ID', 'APNS_ENVIRONMENT', 'APNS_URL'] as const;
+
+function apnsKeyText(env: NodeJS.ProcessEnv): { source: string; text: string } | undefined {
+  const file = text(env, 'APNS_KEY_FILE');
+  const inline = text(env, 'APNS_KEY');
+  if (file !== undefined && inline !== undefined) throw new ConfigError('Set APNS_KEY_FILE or APNS_KEY, not both');
+  // A key in one line of the environment may carry its line breaks as "\n".
+  if (inline !== undefined)
+    return { source: 'APNS_KEY', text: inline.includes('\n') ? inline : inline.replace(/\\n/g, '\n') };
+  if (file === undefined) return undefined;
+  try {
+    return { source: 'APNS_KEY_FILE', text: fs.readFileSync(file, 'utf8') };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new ConfigError(`APNS_KEY_FILE cannot be read (${code})`);
+  }
+}
+
+/** APNs token-based sending: the .p8 key, its id, the team and the app; off when no key is given. */
+export function loadApnsSettings(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
+  const key = apnsKeyText(env);
+  if (key === undefined) {
+    for (const name of APNS_NAMES) {
+      if (text(env, name) !== undefined) throw new ConfigError(`${name} needs APNS_KEY_FILE or APNS_KEY as well`);
+    }
+    return undefined;
+  }
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey({ key: key.text, format: 'pem' });
+  } catch {
+    throw new ConfigError(`${key.source} is not a PEM private key (the .p8 file of an APNs key)`);
+  }
+  if (privateKey.asymmetricKeyType !== 'ec' || privateKey.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new ConfigError(`${key.source} is not a P-256 key (APNs keys are)`);
+  }
+  const required = (name: string, pattern: RegExp, what: string): string => {
+    const value = text(env, name);
+    if (value === undefined) throw new ConfigError(`${name} is required with an APNs key`);
+    if (!pattern.test(value)) throw new ConfigError(`${name} is not ${what}`);
+    return value;
+  };
+  const keyId = required('APNS_KEY_ID', APPLE_ID, 'a key id (10 capital letters and digits)');
+  const teamId = required('APNS_TEAM_ID', APPLE_ID, 'a team id (10 capital letters and digits)');
+  const bundleId = required('APNS_BUNDLE_ID', BUNDLE_ID, 'a bundle id (such as com.example.app)');
+  const environment = text(env, 'APNS_ENVIRONMENT') ?? 'production';
+  if (environment !== 'production' && environment !== 'development') {
+    throw new ConfigError(`APNS_ENVIRONMENT must be production or development, got "${environment}"`);
+  }
+  const url = new URL(endpoint(env, 'APNS_URL', APNS_ORIGINS[environment]));
+  if (url.pathname !== '/' || url.search !== '' || url.username !== '' || url.password !== '') {
+    throw new ConfigError('APNS_URL must be an origin only (scheme, host and port)');
+  }
+  return { key: privateKey, keyId, teamId, bundleId, environment, origin: url.origin };
+}
+
 export function loadPushSettings(env: NodeJS.ProcessEnv): PushSettings {
   const common = {
+    apns: loadApnsSettings(env),
     maxAttempts: int(env, 'PUSH_MAX_ATTEMPTS', 10, 1, 100),
     retryBaseMs: int(env, 'PUSH_RETRY_BASE_MS', 2000, 1, 3_600_000),
     retryMaxMs: int(env, 'PUSH_RETRY_MAX_MS', 600_000, 1, 86_400_000),
