@@ -26,6 +26,7 @@ import { shareRoutes } from './routes/share.ts';
 import { socialRoutes } from './routes/social.ts';
 import { staticDataRoutes } from './routes/staticData.ts';
 import { userRoutes } from './routes/users.ts';
+import { webRoutes } from './routes/web.ts';
 import { startUp, type Backend, type StartUpOptions } from './startUp.ts';
 
 /** The two base paths the app's build settings point at. */
@@ -45,6 +46,7 @@ const ROUTES: { routes: FastifyPluginAsync; prefixes: readonly string[]; when?: 
   { routes: socialRoutes, prefixes: ['/api/v1'] },
   { routes: mediaRoutes, prefixes: ['/media'] },
   { routes: devPlacesRoutes, prefixes: ['/dev/places'], when: (s) => s.devPlaces },
+  { routes: webRoutes, prefixes: [''] },
 ];
 
 export interface AppExtras extends StartUpOptions {

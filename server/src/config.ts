@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './accounts/settings.ts';
 import { ConfigError } from './configError.ts';
 import { loadPushSettings, type PushSettings } from './push/settings.ts';
+import { loadWebSettings, type WebSettings } from './web/settings.ts';
 
 export { ConfigError };
 
@@ -44,8 +45,10 @@ export interface ServerConfig {
   maxConnections: number;
   /** Sign-in, sessions, providers, mail: see accounts/settings.ts. */
   accounts: AccountSettings;
-  /** Push sending through FCM: see push/settings.ts. */
+  /** Push sending through FCM and APNs: see push/settings.ts. */
   push: PushSettings;
+  /** Association files, share pages and the web build: see web/settings.ts. */
+  web: WebSettings;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -130,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxConnections: readInt(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
     accounts: loadAccountSettings(env),
     push: loadPushSettings(env),
+    web: loadWebSettings(env),
   };
 }
 
