@@ -6,7 +6,8 @@ import { locationService as deviceLocation, type LocationService as DeviceLocati
 export const TRACKING_DISTANCE_FILTER_METRES = 50;
 
 export const LOCATION_SERVICES_DISABLED = 'Location services are disabled.';
-export const LOCATION_PERMANENTLY_DENIED = 'Location permissions are permanently denied, we cannot request permissions.';
+export const LOCATION_PERMANENTLY_DENIED =
+  'Location permissions are permanently denied, we cannot request permissions.';
 
 /**
  * The device's position for the foreground screens. Its start asks for one position when the

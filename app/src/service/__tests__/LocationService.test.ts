@@ -10,7 +10,10 @@ import {
 
 const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
 const origin = { latitude: 59.3293, longitude: 18.0686 };
-const north = (metres: number) => ({ latitude: origin.latitude + metres / METRES_PER_DEGREE, longitude: origin.longitude });
+const north = (metres: number) => ({
+  latitude: origin.latitude + metres / METRES_PER_DEGREE,
+  longitude: origin.longitude,
+});
 const moveTo = (at: LatLng) => fakeLocation.moveTo(at.latitude, at.longitude);
 
 function heard(service: LocationService): (LatLng | undefined)[] {
@@ -47,7 +50,11 @@ describe('LocationService', () => {
 
   test.each([
     ['services off', () => fakeLocation.setServicesEnabled(false), LOCATION_SERVICES_DISABLED],
-    ['right refused for ever', () => fakeLocation.setPermission({ whileInUse: 'deniedForever' }), LOCATION_PERMANENTLY_DENIED],
+    [
+      'right refused for ever',
+      () => fakeLocation.setPermission({ whileInUse: 'deniedForever' }),
+      LOCATION_PERMANENTLY_DENIED,
+    ],
   ])('%s: the start fails with its reason and nothing is tracked', async (_name, arrange, reason) => {
     moveTo(origin);
     arrange();

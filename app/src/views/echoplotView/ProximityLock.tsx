@@ -33,7 +33,9 @@ export interface ProximityLockProps {
  * presses the bypass button that an administrator or the author gets.
  */
 export function ProximityLock({ echoplotPlace, children, getEchoplot, onClose, deps }: ProximityLockProps) {
-  const [state] = useState(() => new ProximityLockState(echoplotPlace, { ...appProximityLockDeps(getEchoplot), ...deps }));
+  const [state] = useState(
+    () => new ProximityLockState(echoplotPlace, { ...appProximityLockDeps(getEchoplot), ...deps }),
+  );
   const lock = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [infoShown, setInfoShown] = useState(false);
   const closing = useRef(false);
@@ -62,7 +64,12 @@ export function ProximityLock({ echoplotPlace, children, getEchoplot, onClose, d
         </View>
       </BackdropBlur>
       {lock.unlocked ? null : (
-        <PullDownArea threshold={LOCK_SWIPE_CLOSE_PX} onPull={close} style={StyleSheet.absoluteFill} testID="proximity-lock">
+        <PullDownArea
+          threshold={LOCK_SWIPE_CLOSE_PX}
+          onPull={close}
+          style={StyleSheet.absoluteFill}
+          testID="proximity-lock"
+        >
           <View style={styles.panel}>
             <View style={{ height: 77 }} />
             <Icon name="lockOutline" size={60} color={colors.darkTeal} />

@@ -20,7 +20,10 @@ export interface ProximityLockDeps {
   currentUser: () => CurrentUser | undefined;
   permissions: PermissionQuestions;
   /** The device position, read only once the location right is known to be granted. */
-  location: () => { readonly lastPosition: LatLng | undefined; readonly positionStream: Observable<LatLng | undefined> };
+  location: () => {
+    readonly lastPosition: LatLng | undefined;
+    readonly positionStream: Observable<LatLng | undefined>;
+  };
   /** The display language, which the administrator's role text is compared in. */
   language: () => AppLanguage;
 }
