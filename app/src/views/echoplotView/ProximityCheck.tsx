@@ -3,5 +3,6 @@ import { ProximityLock, type ProximityLockProps } from './ProximityLock';
 /** The detail screen's body, under the proximity lock when its Echoplot is locked. */
 export function ProximityCheck(props: ProximityLockProps) {
   if (!props.echoplotPlace.hasProximityLock) return <>{props.children}</>;
-  return <ProximityLock {...props} />;
+  // Each Echoplot opened gets a lock of its own.
+  return <ProximityLock key={props.echoplotPlace.id} {...props} />;
 }
