@@ -1,5 +1,5 @@
 import { resetFakeSignIn, setFakeGoogleSignIn } from '@/platform/signIn/fake';
-import { GoogleSignInHandler } from '@/platform/signIn/GoogleSignInHandler';
+import { GoogleSignInHandler } from '@/service/GoogleSignInHandler';
 import { configureWebSignIn, signInService as web } from '@/platform/signIn/index.web';
 import { fakeAppleCredential } from '@/platform/signIn/fake';
 import { PlatformServiceError } from '@/platform/PlatformServiceError';
