@@ -83,6 +83,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 16,
     color: colors.darkTeal,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24, marginTop: 20 },

@@ -125,7 +125,7 @@ export interface TwoPartButtonProps {
 export function TwoPartButton({ caption, onPress, height, leftColor, rightColor, mark, testID }: TwoPartButtonProps) {
   return (
     <Bounce onPress={onPress} testID={testID} accessibilityLabel={caption} style={[styles.twoPart, { height }]}>
-      <View style={[styles.mark, { width: height, backgroundColor: leftColor }]}>
+      <View style={[styles.mark, { backgroundColor: leftColor }]}>
         {mark === 'G' ? <Text style={styles.g}>G</Text> : <Icon name={mark} size={24} color="#FFFFFF" />}
       </View>
       <View style={[styles.captionPart, { backgroundColor: rightColor }]}>
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
     color: colors.darkTeal,
   },
   twoPart: { flexDirection: 'row', borderRadius: 4, overflow: 'hidden' },
-  mark: { alignItems: 'center', justifyContent: 'center' },
+  mark: { width: 50, alignItems: 'center', justifyContent: 'center' },
   g: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 22, color: '#FFFFFF' },
   captionPart: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   twoPartCaption: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: '#FFFFFF' },
@@ -274,6 +274,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.darkTeal,
     // The frame shows the focus instead.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   fieldError: { marginTop: 4, marginLeft: 12, fontFamily: fonts.medium, fontSize: 12, color: colors.error },
