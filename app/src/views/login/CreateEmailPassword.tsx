@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { currentUserBloc } from '@/blocs/CurrentUserBloc';
 import { texts } from '@/config/texts';
+import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import type { RootStackParamList } from '@/service/ui/navigationRef';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { StandardButton } from '@/widgets/Buttons/StandardButton';
-import { FORM_MARGIN, FramedField, Logo, SignInPage, usePendingRequest } from './SignInParts';
+import { FORM_MARGIN, FramedField, Logo, SignInPage, usePendingRequest, useReportScreen } from './SignInParts';
 import { cleanEmail, FIELD_TYPE, validateField } from './validation';
 
 /** The e-mail registration form, with the username chosen on the registration choice. */
@@ -14,6 +15,7 @@ export function CreateEmailPassword() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'CreateEmailPassword'>>();
   const t = texts();
+  useReportScreen(AnalyticsRoute.createEmailPasswordView);
   const [username, setUsername] = useState(route.params?.username ?? '');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -5,15 +5,18 @@ import { currentUserBloc } from '@/blocs/CurrentUserBloc';
 import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { showSnackbar } from '@/service/ui/snackbar';
+import { Analytics } from '@/utils/analytics/Analytics';
+import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { StandardButton } from '@/widgets/Buttons/StandardButton';
 import { ResetPasswordDialog } from './ResetPasswordDialog';
-import { FORM_MARGIN, FramedField, Logo, SignInPage, usePendingRequest } from './SignInParts';
+import { FORM_MARGIN, FramedField, Logo, SignInPage, usePendingRequest, useReportScreen } from './SignInParts';
 import { cleanEmail, validateSignIn } from './validation';
 
 /** The e-mail sign-in form, pushed from the sign-in choice. */
 export function LoginEmailPassword() {
   const navigation = useNavigation();
   const t = texts();
+  useReportScreen(AnalyticsRoute.loginEmailPasswordView);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [checked, setChecked] = useState(false);
@@ -31,6 +34,7 @@ export function LoginEmailPassword() {
     const result = await runPending(() => currentUserBloc().signIn(cleanEmail(email), password));
     if (result === undefined) return;
     if (result.message === undefined) {
+      void Analytics.instance.didLogin('emailandpassword');
       navigation.goBack();
       return;
     }

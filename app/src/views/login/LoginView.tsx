@@ -7,11 +7,12 @@ import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { signInService } from '@/platform/signIn';
+import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import type { RootStackParamList } from '@/service/ui/navigationRef';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { STANDARD_BUTTON_TYPE, StandardButton } from '@/widgets/Buttons/StandardButton';
 import { Icon } from '@/widgets/Icon/Icon';
-import { CaptionDivider, Logo, SIGN_IN_BACKGROUND, TwoPartButton, useNarrow } from './SignInParts';
+import { CaptionDivider, Logo, SIGN_IN_BACKGROUND, TwoPartButton, useNarrow, useReportScreen } from './SignInParts';
 import { appleSignInOffered, notAvailable, requestAppleCredential } from './providers';
 
 /** The sign-in choice that the profile page shows while nobody is signed in. */
@@ -21,6 +22,7 @@ export function LoginView() {
   const { height } = useWindowDimensions();
   const narrow = useNarrow();
   const t = texts();
+  useReportScreen(AnalyticsRoute.loginView);
 
   const close = () => {
     CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage);

@@ -20,6 +20,8 @@ import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { Bounce } from '@/widgets/Buttons/Bounce';
 import { Icon, type IconName } from '@/widgets/Icon/Icon';
+import { Analytics } from '@/utils/analytics/Analytics';
+import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { OverlayLoader } from '@/widgets/Placeholder/OverlayLoader';
 
 export const SIGN_IN_BACKGROUND = '#F4F4F4';
@@ -29,6 +31,13 @@ const APP_BAR_HEIGHT = 56;
 export const FORM_MARGIN = 40;
 
 const logo = require('../../../assets/images/echoplot_logo_1024.png') as number;
+
+/** Reports the screen after every build of it; the same screen twice in a row counts once. */
+export function useReportScreen(route: AnalyticsRoute): void {
+  useEffect(() => {
+    void Analytics.instance.setCurrentScreen(route);
+  });
+}
 
 /** Phones narrower than 400 get the smaller logo and introduction. */
 export function useNarrow(): boolean {

@@ -7,10 +7,19 @@ import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { signInService } from '@/platform/signIn';
 import { GoogleSignInHandler } from '@/service/GoogleSignInHandler';
+import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import type { RootStackParamList } from '@/service/ui/navigationRef';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { appleSignInOffered, notAvailable, requestAppleCredential } from './providers';
-import { CaptionDivider, FramedField, Logo, SignInPage, TwoPartButton, useNarrow } from './SignInParts';
+import {
+  CaptionDivider,
+  FramedField,
+  Logo,
+  SignInPage,
+  TwoPartButton,
+  useNarrow,
+  useReportScreen,
+} from './SignInParts';
 import { FIELD_TYPE, validateField } from './validation';
 
 /** The registration choice: a username, then the method. */
@@ -18,6 +27,7 @@ export function SignUpView() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const narrow = useNarrow();
   const t = texts();
+  useReportScreen(AnalyticsRoute.signUpView);
   const [username, setUsername] = useState('');
   const [checked, setChecked] = useState(false);
   const usernameError = checked ? validateField(FIELD_TYPE.USERNAME, username, t) : undefined;

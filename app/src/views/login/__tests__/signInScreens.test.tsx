@@ -20,6 +20,9 @@ import type { ResponseModel } from '@/service/ResponseModel';
 import type { SnackbarMessage } from '@/service/ui/snackbar';
 import { OverlayStream } from '@/streams/OverlayStream';
 import { OverlayLoader } from '@/widgets/Placeholder/OverlayLoader';
+import { analyticsService, fakeAnalyticsCalls, resetFakeAnalytics } from '@/platform/analytics/fake';
+import { Analytics } from '@/utils/analytics/Analytics';
+import { navigationRef } from '@/service/ui/navigationRef';
 import { wireApp } from '@/wiring';
 import { deferred } from '@/blocs/__tests__/fixtures';
 import {
@@ -55,6 +58,9 @@ beforeEach(async () => {
   OverlayStream.resetForTests();
   setAppLanguageForTests('en');
   resetFakeSignIn();
+  resetFakeAnalytics();
+  Analytics.build = () => new Analytics(analyticsService, true);
+  Analytics.resetForTests();
   await freshStorage();
   account = scriptedAccount();
   await useScriptedAccount(account);
@@ -425,4 +431,27 @@ test('the profile page of a signed-in user shows the name and signs out', async 
   await act(async () => undefined);
   expect(screen.getByTestId('login-view')).toBeTruthy();
   expect(CurrentUserBloc.instance.currentUser).toBeUndefined();
+});
+
+test('each screen reports itself, and an e-mail sign-in reports its method', async () => {
+  account.signIn.mockResolvedValue(userResult());
+  await renderProfilePage();
+  await tap('login-create-account');
+  await type('sign-up-username', 'maja');
+  await tap('sign-up-email');
+  await act(async () => navigationRef.goBack());
+  await act(async () => navigationRef.goBack());
+  await tap('login-email');
+  await type('login-email-field', 'maja@example.test');
+  await type('login-password-field', 'secret');
+  await tap('login-submit');
+  await act(async () => undefined);
+  expect(fakeAnalyticsCalls().filter((c) => c.kind !== 'userProperty' || c.name === 'loginMethod')).toEqual([
+    { kind: 'screen', screenName: '/login', screenClass: 'loginView' },
+    { kind: 'screen', screenName: '/login/register', screenClass: 'signUpView' },
+    { kind: 'screen', screenName: '/login/register/email-password', screenClass: 'createEmailPasswordView' },
+    { kind: 'screen', screenName: '/login/email-password', screenClass: 'loginEmailPasswordView' },
+    { kind: 'event', name: 'login', parameters: { method: 'emailandpassword' } },
+    { kind: 'userProperty', name: 'loginMethod', value: 'emailandpassword' },
+  ]);
 });
