@@ -279,6 +279,12 @@ describe('sign-in and registration', () => {
           assert.equal(await button(page, name).count(), 1, name);
         }
         assert.equal(await button(page, words.logInWithApple).count(), 0, 'no Apple button off Apple devices');
+        // The phone is 390 wide, narrow: the logo is a third of it; the methods 50 and 46 high.
+        const size = async (testID: string) => (await page.getByTestId(testID).boundingBox())!;
+        assert.equal((await size('sign-in-logo')).width, 130);
+        assert.equal((await size('login-email')).height, 50);
+        assert.equal((await size('login-google')).height, 46);
+        assert.equal((await size('login-email')).width, 390 - 40);
         await shot(page, `${lang}-login-view`);
 
         await button(page, words.emailAndPassword).tap();
@@ -307,6 +313,7 @@ describe('sign-in and registration', () => {
         await openMainScreen(stack, page, true);
         await page.getByRole('tab', { name: words.profileTab }).tap();
         await page.getByTestId('profile-name').waitFor({ state: 'visible' });
+        await shot(page, `${lang}-signed-in-after-reload`);
 
         await button(page, words.signOut).tap();
         await page.getByTestId('login-view').waitFor({ state: 'visible' });

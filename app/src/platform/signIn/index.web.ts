@@ -32,7 +32,7 @@ function randomState(): string {
  * address carries the answer, read here once the window is on our origin again. Resolves with
  * the answer's parameters, or undefined when the user closes the window.
  */
-export async function authorizeInWindow(
+async function authorizeInWindow(
   endpoint: string,
   params: Record<string, string>,
 ): Promise<URLSearchParams | undefined> {
