@@ -157,7 +157,7 @@ try {
   const settings = localBuildSettings({ apiBase, clientUrl: site.url });
   const env = { ...process.env, ...settings, FORCE_COLOR: '0' };
   const app = join(root, 'app');
-  const copy = await run(process.execPath, [join(app, 'scripts', 'copy-maplibre-worker.ts')], {
+  const copy = await run(process.execPath, [join(app, 'scripts', 'prepare-web.ts')], {
     cwd: app,
     quiet: true,
   });
