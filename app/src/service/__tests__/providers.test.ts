@@ -327,12 +327,15 @@ describe('answers of the wrong shape reject with the record error', () => {
       'Discover answer[1].sort',
     ],
     [
-      'discover item without image',
+      'discover collection with an id that is not a text',
       'GET',
       '/api/v1/recommendations/discover',
-      [{ id: 'd1', sort: 1, collection: [{ title: 'T', echoplots: [] }] }],
+      [
+        { id: 'd1', sort: 1 },
+        { id: { value: 'd2' }, sort: 2 },
+      ],
       () => new RecommendationsApiProvider().getDiscovers(),
-      'Discover answer[0].collection[0].image',
+      'Discover answer[1].id',
     ],
     [
       'recommendations without topics',
@@ -429,6 +432,45 @@ describe('Discover reading', () => {
       ['e3', 'p2'],
     ]);
     expect(byId.wide.list.map((e) => (e as { id?: string }).id)).toEqual(['e2']);
+  });
+
+  test('a collection or item with an unreadable optional member is left empty or out; the rest stands', async () => {
+    holdPlaces();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend.server.on('GET', '/api/v1/recommendations/discover', {
+      body: [
+        { id: 'bad-title', sort: 4, title: 42, echoplots: ['e1'] },
+        { id: 'bad-image', sort: 3, title: 'Wide', image: { url: 'w.jpg' }, description: 'D', echoplots: ['e2'] },
+        { id: 'bad-description', sort: 5, title: 'Wide', image: 'w.jpg', description: 9, echoplots: ['e2'] },
+        { id: 'bad-ids', sort: 6, title: 'Ids', echoplots: 'e1,e2' },
+        {
+          id: 'items',
+          sort: 2,
+          title: 'Items',
+          collection: [
+            { title: 'No picture', echoplots: ['e1'] },
+            { title: 'Harbours', image: 'h.jpg', echoplots: ['e3'] },
+            'not an item',
+          ],
+        },
+        { id: 'fine', sort: 1, title: 'Fine', echoplots: ['e1', 'e2'] },
+      ],
+    });
+    const result = await new RecommendationsApiProvider().getDiscovers();
+    expect(result.message).toBeUndefined();
+    const summary = result.data!.map((c) => [
+      c.id,
+      c.type,
+      c.list.map((e) => (e instanceof ThemeItem ? e.title : (e as { id?: string }).id)),
+    ]);
+    expect(summary).toEqual([
+      ['fine', COLLECTION_TYPE.echoplot, ['e1', 'e2']],
+      ['items', COLLECTION_TYPE.collection, ['Harbours']],
+      ['bad-image', undefined, []],
+      ['bad-title', undefined, []],
+      ['bad-description', undefined, []],
+      ['bad-ids', COLLECTION_TYPE.echoplot, []],
+    ]);
   });
 
   test('collections with sort 3, 1, 2 come back as 1, 2, 3; with nothing held every list is empty', async () => {
