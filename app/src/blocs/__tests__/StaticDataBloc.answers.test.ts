@@ -35,7 +35,10 @@ describe('an answer that is not a static-data object', () => {
     ['a list', { body: [staticDataJson()] }],
     ['a JSON text', { body: '"ok"', headers: { 'content-type': 'application/json' } }],
     ['JSON null', { body: 'null', headers: { 'content-type': 'application/json' } }],
-    ['declared JSON that does not decode', { body: '{"categories": [', headers: { 'content-type': 'application/json' } }],
+    [
+      'declared JSON that does not decode',
+      { body: '{"categories": [', headers: { 'content-type': 'application/json' } },
+    ],
   ])('%s fails the fetch; the device copy and the published value stay', async (_name, reply) => {
     backend.server.on('GET', '/api/v1/static', { status: 200, ...reply });
     const { bloc, seen, cached } = await startWithCachedCopy();

@@ -8,6 +8,7 @@ import { StaticData } from '@/models/StaticData';
 import { COLLECTION_TYPE, ThemeCollection } from '@/models/ThemeCollection';
 import { ThemeItem } from '@/models/ThemeItem';
 import { AuthorApiProvider } from '@/service/Author/AuthorApiProvider';
+import { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { SpotApiProvider } from '@/service/Echoplot/SpotApiProvider';
 import { FollowApiProvider } from '@/service/Follow/FollowApiProvider';
 import { heldPlacesFrom, setHeldPlaces } from '@/service/heldPlaces';
@@ -19,7 +20,7 @@ import { ReportApiProvider } from '@/service/Report/ReportApiProvider';
 import { ResponseModel } from '@/service/ResponseModel';
 import { ShareApiProvider } from '@/service/Share/ShareApiProvider';
 import { StaticDataApiProvider } from '@/service/StaticData/StaticDataApiProvider';
-import { LocalServer, nodeHttpAdapter, pointAt, useLocalBackend, type Reply } from './support/localServer';
+import { LocalServer, nodeRequestClass, pointAt, useLocalBackend, type Reply } from './support/localServer';
 
 const backend = useLocalBackend();
 const F = 'Something went wrong';
@@ -530,21 +531,55 @@ describe('ids in paths', () => {
 });
 
 describe('time-outs of the provider table', () => {
-  const clientOf = (provider: object) => (provider as { client: AxiosInstance }).client;
-  test.each([
-    ['SpotApiProvider', () => new SpotApiProvider(), 50000],
-    ['AuthorApiProvider', () => new AuthorApiProvider(), 10000],
-    ['RecommendationsApiProvider', () => new RecommendationsApiProvider(), 10000],
-    ['ReportApiProvider', () => new ReportApiProvider(), 10000],
-    ['FollowApiProvider', () => new FollowApiProvider(), 10000],
-    ['LikeApiProvider', () => new LikeApiProvider(), 10000],
-    ['ShareApiProvider', () => new ShareApiProvider(), 10000],
-    ['PlaceApiProvider', () => new PlaceApiProvider(), 35000],
-    ['StaticDataApiProvider', () => new StaticDataApiProvider(), 30000],
-  ])('%s: %i ms for connect and receive together', (_name, make, expected) => {
-    setTransportForTests({ adapter: nodeHttpAdapter });
-    expect(clientOf(make()).defaults.timeout).toBe(expected);
-  });
+  // At a hundredth: a table's 5000 ms is 50 ms here.
+  beforeEach(() => setTransportForTests({ requestClass: nodeRequestClass, timeoutMs: (ms) => ms / 100 }));
+
+  const providers: [string, string, string, () => Promise<unknown>, number, number][] = [
+    [
+      'CurrentUserApiProvider',
+      'GET',
+      '/api/v1/auth/profile',
+      () => new CurrentUserApiProvider().getCurrentUser(),
+      5000,
+      15000,
+    ],
+    ['SpotApiProvider', 'GET', '/api/v1.1/echoplot/e1', () => new SpotApiProvider().getEchoplot('e1'), 25000, 25000],
+    ['AuthorApiProvider', 'GET', '/api/v1/user/a1', () => new AuthorApiProvider().getAuthorById('a1'), 5000, 5000],
+    [
+      'RecommendationsApiProvider',
+      'GET',
+      '/api/v1/recommendations/discover',
+      () => new RecommendationsApiProvider().getDiscovers(),
+      5000,
+      5000,
+    ],
+    ['ReportApiProvider', 'POST', '/api/v1/report', () => new ReportApiProvider().report('e1', 'r1'), 5000, 5000],
+    ['FollowApiProvider', 'POST', '/api/v1/follow', () => new FollowApiProvider().follow('a1'), 5000, 5000],
+    ['LikeApiProvider', 'POST', '/api/v1/follow/like', () => new LikeApiProvider().like('e1'), 5000, 5000],
+    ['ShareApiProvider', 'GET', '/api/v1/share/f1', () => new ShareApiProvider().getShareLink('f1'), 5000, 5000],
+    ['PlaceApiProvider', 'GET', '/api/v1.1/place', () => new PlaceApiProvider().getPlaces(), 20000, 15000],
+    ['StaticDataApiProvider', 'GET', '/api/v1/static', () => new StaticDataApiProvider().getStaticData(), 15000, 15000],
+  ];
+
+  test.each(providers)(
+    '%s: %s %s waits its connect time-out for headers and its receive time-out for the body',
+    async (_name, method, path, call, connectMs, receiveMs) => {
+      const failures: string[] = [];
+      // What the adapter reported, before the provider turned it into its failure form.
+      jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+        const line = args.map(String).join(' ');
+        if (line.includes('time-out')) failures.push(line);
+      });
+      backend.server.on(method, path, { hang: true });
+      await call().catch(() => undefined);
+      backend.server.on(method, path, { stallBody: true, body: {} });
+      await call().catch(() => undefined);
+      expect(failures.map((line) => /(connect|receive) time-out of ([\d.]+) ms/.exec(line)?.slice(1))).toEqual([
+        ['connect', String(connectMs / 100)],
+        ['receive', String(receiveMs / 100)],
+      ]);
+    },
+  );
 
   test('a hanging request ends in the failure form', async () => {
     backend.server.on('POST', '/api/v1/follow', { hang: true });
