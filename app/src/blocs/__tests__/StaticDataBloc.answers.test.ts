@@ -3,7 +3,6 @@
 import { RecordError } from '@/models/RecordError';
 import type { StaticData } from '@/models/StaticData';
 import { useLocalBackend, type Reply } from '@/service/__tests__/support/localServer';
-import { StorageKey } from '@/service/LocalStorageService';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { setHandovers } from '../handovers';
 import { StaticDataBloc } from '../StaticDataBloc';

@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { setAppLanguageForTests } from '@/config/texts';
 import { authorJson, echoplotJson, placeJson } from '@/models/__tests__/fixtures';
 import { Echoplot } from '@/models/Echoplot';
