@@ -1,5 +1,6 @@
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
+import { haptics } from '@/platform/haptics';
 import { InMemoryEchoplotPanel, noLocation, type MapViewPorts } from './mapViewPorts';
 
 const registered: Partial<MapViewPorts> = {};
@@ -19,7 +20,7 @@ export function mapViewPorts(): MapViewPorts {
     panel: registered.panel ?? standInPanel,
     tabbar: registered.tabbar ?? { changeTabbar: (tab) => CustomTabbarBloc.instance.changeTabbar(BottomTab[tab]) },
     analytics: registered.analytics ?? { setCurrentScreen: () => {}, didPressMyLocation: () => {} },
-    haptics: registered.haptics ?? { selectionClick: () => {} },
+    haptics: registered.haptics ?? haptics,
     location: registered.location ?? noLocation,
     places: registered.places ?? {
       get places() {

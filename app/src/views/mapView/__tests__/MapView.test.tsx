@@ -4,6 +4,7 @@ import { MapViewModel } from '@/blocs/MapViewModel';
 import { Filter } from '@/models/Filter';
 import { Place } from '@/models/Place';
 import { placeJson } from '@/models/__tests__/fixtures';
+import { fakeHapticCalls, resetFakeHaptics } from '@/platform/haptics/fake';
 import { lastFakeMap } from '@/platform/map/fake';
 import { drawIcons } from '@/utils/MapUtils/DrawIcon';
 import { DEFAULT_COLOR } from '@/utils/colors';
@@ -70,5 +71,20 @@ describe('MapView', () => {
     expect((await screen.findByTestId('marker-slussen')).props.accessibilityLabel).toBe('1:0:60');
     await view.unmount();
     expect(mapViewStaticKey.currentState).toBeUndefined();
+  });
+
+  test('a marker tap through the default ports gives the selection haptic', async () => {
+    resetFakeHaptics();
+    const models = new Subject<MapViewModel>();
+    await render(<MapView models={models} />);
+    await act(async () => {});
+    const place = Place.fromJson(placeJson({ id: 'gamla-stan', position: { lat: 59.3251, lon: 18.0711 } }));
+    await act(async () => models.next(new MapViewModel([place], new Filter())));
+    const marker = await screen.findByTestId('marker-gamla-stan');
+    jest.useFakeTimers();
+    await fireEvent.press(marker);
+    await act(async () => jest.advanceTimersByTimeAsync(1000));
+    jest.useRealTimers();
+    expect(fakeHapticCalls()).toEqual(['selectionClick']);
   });
 });
