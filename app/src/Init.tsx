@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, getThemeData } from '@/config/theme';
 import { navigationRef, pageScreenOptions, type RootStackParamList } from '@/navigation/navigationRef';
+import { WindowOverlay } from '@/platform/windowOverlay';
 import { setServiceUi } from '@/service/ui';
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
@@ -44,8 +45,10 @@ export function Init() {
           <Stack.Screen name="ProfileView" component={ProfilePlaceholder} options={pageScreenOptions} />
         </Stack.Navigator>
       </NavigationContainer>
-      <SnackbarHost />
-      <OverlayLoaderHost />
+      <WindowOverlay>
+        <SnackbarHost />
+        <OverlayLoaderHost />
+      </WindowOverlay>
     </SafeAreaProvider>
   );
 }
