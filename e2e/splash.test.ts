@@ -22,9 +22,19 @@ describe('splash', () => {
       await line.waitFor({ state: 'visible' });
       assert.ok(ENGLISH_LINES.includes((await line.textContent()) ?? ''), 'an English splash line');
 
-      // 800 ms fade-in plus 2500 ms hold: still the splash just before, the main screen after.
-      await page.clock.runFor(3200);
-      assert.equal(await page.getByTestId('main-screen').count(), 0);
+      // 800 ms fade-in plus 2500 ms hold from the line's first frame: still the splash until
+      // shortly before, the main screen after. The page's clock is stopped just after that frame,
+      // so only the test moves it, and real time between steps lets a hand-over that was due render.
+      const shownAt = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(shownAt + 50);
+      let elapsed = 50;
+      for (const step of [0, 750, 1000, 1000, 300]) {
+        await page.clock.runFor(step);
+        elapsed += step;
+        await page.waitForTimeout(200);
+        assert.equal(await page.getByTestId('main-screen').count(), 0, `no hand-over at ${elapsed} ms`);
+        assert.equal(await page.getByTestId('splash').count(), 1);
+      }
       await page.clock.runFor(600);
       await page.getByTestId('main-screen').waitFor({ state: 'visible' });
       await page.getByTestId('splash').waitFor({ state: 'detached' });
