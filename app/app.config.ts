@@ -41,6 +41,21 @@ if (!googleKey) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'is missing');
 if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey))
   fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'must be 39 letters, digits, "-" or "_"');
 
+/**
+ * What the system's permission dialogs say, in the app's two languages (the Swedish ones reach
+ * iOS as localised Info.plist strings; Android's dialogs carry no text of the app's).
+ */
+export const PERMISSION_TEXTS = {
+  locationWhenInUse: {
+    en: 'Echoplot uses your location to show you more relevant content. Location is only accessed when the app is in use.',
+    sv: 'Echoplot använder din plats för att ge dig mer relevant innehåll. Platstjänster används bara när appen är igång.',
+  },
+  locationAlways: {
+    en: 'This will use your location in the background, to track when you are nearby an interesting Echoplot. Echoplot does not save this data, and it is handled locally on your device.',
+    sv: 'Den här funktionen kommer att använda platstjänster i bakgrunden för att kunna skicka notifikationer när du befinner dig nära intressanta echoplots. Echoplot sparar inte den här datan och den hanteras lokalt på din enhet.',
+  },
+} as const;
+
 const config: ExpoConfig = {
   name: 'Echoplot',
   slug: 'echoplot',
@@ -55,9 +70,45 @@ const config: ExpoConfig = {
     package: 'com.echoplot.app',
     softwareKeyboardLayoutMode: 'pan',
     config: { googleMaps: { apiKey: googleKey } },
+    // Notifications from Android 13 on; the taps of the haptics layer.
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-localization'],
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    'expo-localization',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: PERMISSION_TEXTS.locationWhenInUse.en,
+        locationAlwaysAndWhenInUsePermission: PERMISSION_TEXTS.locationAlways.en,
+        locationAlwaysPermission: PERMISSION_TEXTS.locationAlways.en,
+        // Geofences keep working with the app closed.
+        isAndroidBackgroundLocationEnabled: true,
+        isIosBackgroundLocationEnabled: true,
+        motionUsagePermission: false,
+      },
+    ],
+    [
+      'expo-notifications',
+      {
+        color: '#269DA8',
+        mode: environment === 'PRODUCTION' ? 'production' : 'development',
+        // Pushed messages reach their handler while the app is in the background.
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
+  ],
+  locales: {
+    sv: {
+      ios: {
+        NSLocationWhenInUseUsageDescription: PERMISSION_TEXTS.locationWhenInUse.sv,
+        NSLocationAlwaysAndWhenInUseUsageDescription: PERMISSION_TEXTS.locationAlways.sv,
+        NSLocationAlwaysUsageDescription: PERMISSION_TEXTS.locationAlways.sv,
+      },
+    },
+  },
   extra: { environment },
 };
 

@@ -109,6 +109,18 @@ const steps: Step[] = [
     run: async () =>
       single(await run(npm, ['run', 'export:android', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } })),
   },
+  {
+    name: 'ios bundle',
+    run: async () =>
+      single(await run(npm, ['run', 'export:ios', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } })),
+  },
+  {
+    name: 'native projects',
+    run: async () =>
+      single(
+        await run(process.execPath, ['scripts/native-check.ts'], { ...quiet, env: { ...quiet.env, ...webBuild } }),
+      ),
+  },
   { name: 'web bundle', run: async () => single(await webBundle()) },
   {
     name: 'test drivers',
