@@ -36,6 +36,19 @@ for (const env of ENVIRONMENTS) {
     checkRoot(`EXPO_PUBLIC_${env}_${key}`, env === environment);
   }
 }
+// Optional: a MapLibre style (vector tiles) for the web map instead of the offline basemap.
+const webMapStyle = process.env.EXPO_PUBLIC_WEB_MAP_STYLE_URL;
+if (webMapStyle) {
+  let url: URL | undefined;
+  try {
+    url = new URL(webMapStyle);
+  } catch {
+    fail('EXPO_PUBLIC_WEB_MAP_STYLE_URL', `is not an address: "${webMapStyle}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    fail('EXPO_PUBLIC_WEB_MAP_STYLE_URL', 'must be an http or https address');
+  }
+}
 const googleKey = process.env.EXPO_PUBLIC_GOOGLE_API_KEY;
 if (!googleKey) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'is missing');
 if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey))

@@ -9,12 +9,14 @@ export interface RunOptions extends SpawnOptions {
   quiet?: boolean;
   /** Stops the command and everything it started once this much time has passed (exit code 124). */
   deadlineMs?: number;
+  /** Each chunk of output as it comes. */
+  onOutput?: (text: string) => void;
 }
 
 /** Runs a command, echoing its output, and resolves with its exit code and what it printed. */
 export function run(command: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
   return new Promise((resolveRun) => {
-    const { quiet, deadlineMs, ...spawnOptions } = options;
+    const { quiet, deadlineMs, onOutput, ...spawnOptions } = options;
     const child = spawn(command, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so that a deadline stops its children too.
@@ -26,6 +28,7 @@ export function run(command: string, args: string[], options: RunOptions = {}): 
     const take = (chunk: Buffer, stream: NodeJS.WriteStream) => {
       const text = chunk.toString();
       output += text;
+      onOutput?.(text);
       if (!quiet) stream.write(text);
     };
     const timer =
