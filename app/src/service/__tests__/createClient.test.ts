@@ -1,7 +1,7 @@
 import { V } from '@/config/Environment';
 import { createClient, onlyStatus200, readAnswer, setTransportForTests } from '@/service/http/createClient';
 import { isTransportFailure } from '@/service/http/failures';
-import { LocalServer, nodeHttpAdapter, pointAt, useLocalBackend } from './support/localServer';
+import { LocalServer, nodeHttpAdapter, nodeRequestClass, pointAt, useLocalBackend } from './support/localServer';
 
 const backend = useLocalBackend();
 
@@ -89,9 +89,10 @@ describe('answers', () => {
 });
 
 describe('time-outs', () => {
-  // Scaled by the test transport to a twentieth: 250 ms to the headers, then 2000 ms for the body.
+  // At a fifth: 1000 ms to the headers, then 2000 ms for the body.
+  beforeEach(() => setTransportForTests({ requestClass: nodeRequestClass, timeoutMs: (ms) => ms / 5 }));
   const timed = () =>
-    createClient({ baseUrlKey: V.API_BASE_URL, connectTimeoutMs: 5000, receiveTimeoutMs: 40000, auth: false });
+    createClient({ baseUrlKey: V.API_BASE_URL, connectTimeoutMs: 5000, receiveTimeoutMs: 10000, auth: false });
 
   async function failure(request: Promise<unknown>): Promise<{ code?: string; message: string; answered: boolean }> {
     try {
@@ -106,12 +107,12 @@ describe('time-outs', () => {
   test.each([
     ['no answer at all', { hang: true }],
     // Within the two time-outs together, which a single summed time-out would let through.
-    ['headers only after 600 ms', { headersAfterMs: 600, body: { ok: true } }],
+    ['headers only after 1500 ms', { headersAfterMs: 1500, body: { ok: true } }],
   ])('%s fails as a connection failure after the connect time-out', async (_name, reply) => {
     backend.server.on('GET', '/api/v1/slow', reply);
     expect(await failure(timed().get('/slow'))).toEqual({
       code: 'ETIMEDOUT',
-      message: 'no answer within the connect time-out of 250 ms',
+      message: 'no answer within the connect time-out of 1000 ms',
       answered: false,
     });
   });
@@ -126,7 +127,7 @@ describe('time-outs', () => {
   });
 
   test('a body that takes longer than the connect time-out but arrives within the receive time-out is read', async () => {
-    backend.server.on('GET', '/api/v1/slow', { bodyAfterMs: 600, body: { ok: true } });
+    backend.server.on('GET', '/api/v1/slow', { bodyAfterMs: 1500, body: { ok: true } });
     const answer = await timed().get('/slow');
     expect([answer.status, answer.data]).toEqual([200, { ok: true }]);
   });

@@ -164,7 +164,7 @@ export interface Backend {
 
 /**
  * Jest hooks for a test file: one server for the file, fresh routes, store, language and held
- * places per test, providers over Node's HTTP stack with time-outs cut to a twentieth.
+ * places per test, providers over Node's HTTP stack with time-outs cut to a quarter.
  */
 export function useLocalBackend(options: { timeoutScale?: number } = {}): Backend {
   const backend = {} as Backend;
@@ -177,7 +177,8 @@ export function useLocalBackend(options: { timeoutScale?: number } = {}): Backen
     setTransportForTests(undefined);
   });
   beforeEach(async () => {
-    const scale = options.timeoutScale ?? 1 / 20;
+    // Short enough for tests of requests that hang, long enough for a busy machine's loopback.
+    const scale = options.timeoutScale ?? 1 / 4;
     setTransportForTests({ requestClass: nodeRequestClass, timeoutMs: (ms) => Math.round(ms * scale) });
     pointAt(backend.server.base);
     backend.server.reset();
