@@ -206,10 +206,17 @@ export function MapSurface(props: MapSurfaceProps) {
       loaded.current = true;
       if (!STYLE_URL) paint(map, colors.current);
       placeLabels();
+      const drawn = () => container.current?.setAttribute('data-basemap', 'drawn');
       loadBasemap.current = () => {
         loadBasemap.current = undefined;
-        if (!STYLE_URL) (map.getSource('basemap') as maplibregl.GeoJSONSource).setData(BASEMAP_URL);
-        map.once('idle', () => container.current?.setAttribute('data-basemap', 'drawn'));
+        // A style of the build's own is drawn already, or about to be: nothing more to load.
+        if (STYLE_URL) {
+          if (map.loaded()) drawn();
+          else map.once('idle', drawn);
+          return;
+        }
+        (map.getSource('basemap') as maplibregl.GeoJSONSource).setData(BASEMAP_URL);
+        map.once('idle', drawn);
       };
       if (markersDrawn.current) loadBasemap.current();
       else setTimeout(() => loadBasemap.current?.(), BASEMAP_WAIT_MS);
