@@ -26,7 +26,8 @@ export function acceptedStatus(status: number): boolean {
 /** The one per-request exception to the status rule: only 200, and a redirect is not followed. */
 export const onlyStatus200: Pick<AxiosRequestConfig, 'validateStatus' | 'maxRedirects'> = {
   validateStatus: (status) => status === 200,
-  // Honoured by the phone and Node transports; a browser follows redirects before the page sees them.
+  // Honoured by Node's transport only: XMLHttpRequest (browsers, phones) follows a redirect before
+  // the answer is seen, and the 200-only rule then applies to where it led.
   maxRedirects: 0,
 };
 
