@@ -15,6 +15,7 @@ import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
 import { analyticsService } from '@/platform/analytics';
 import { canvasPlatform } from '@/platform/canvas';
+import { haptics } from '@/platform/haptics';
 import { getPlatformLocaleName } from '@/platform/locale';
 import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { DeviceInfo } from '@/service/DeviceInfo';
@@ -55,6 +56,8 @@ export interface AppParts {
 export interface App {
   /** What the frame hands to the main screen. */
   readonly mainScreen: MainScreenParts;
+  /** What the map view reaches outside itself, as the map layer is given it. */
+  readonly mapViewPorts: MapViewPorts;
 }
 
 /**
@@ -121,7 +124,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       setCurrentScreen: (route) => void Analytics.instance.setCurrentScreen(route),
       didPressMyLocation: () => void Analytics.instance.didPressMyLocation(),
     },
-    haptics: { selectionClick: () => {} },
+    haptics,
     location: mapLocation,
     places: {
       get places() {
@@ -133,7 +136,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   };
   const MapLayer: ComponentType = () => <MapView ports={mapViewPorts} />;
 
-  return { mainScreen: { mapLayer: MapLayer, ...parts.mainScreen } };
+  return { mainScreen: { mapLayer: MapLayer, ...parts.mainScreen }, mapViewPorts };
 }
 
 /** Fills the service registry, in this order, before the first frame. */
