@@ -1,7 +1,12 @@
 import { registry } from '@/config/registry';
 import type { Geofence } from '@/models/Geofence';
 import type { LatLng } from '@/models/LatLng';
-import { geofencingService, type GeofenceEvent, type GeofenceRegion, type GeofencingService } from '@/platform/geofencing';
+import {
+  geofencingService,
+  type GeofenceEvent,
+  type GeofenceRegion,
+  type GeofencingService,
+} from '@/platform/geofencing';
 import { checkRegions } from '@/platform/geofencing/evaluator';
 import { locationService, type LocationService } from '@/platform/location';
 import { notificationsService, type NotificationPayload, type NotificationsService } from '@/platform/notifications';

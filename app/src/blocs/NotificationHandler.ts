@@ -237,7 +237,9 @@ export class NotificationHandler {
       routes.tabs().changeTabbar(BottomTab.ProfilePage);
       if (user === undefined) return;
       routes.openNotificationList?.(user);
-      routes.refreshNotifications().catch((error: unknown) => console.log(`notifications not refreshed: ${describe(error)}`));
+      routes
+        .refreshNotifications()
+        .catch((error: unknown) => console.log(`notifications not refreshed: ${describe(error)}`));
       return;
     }
     const resolved = isShareId(filter) ? await routes.shareFilter(filter).catch(() => undefined) : undefined;

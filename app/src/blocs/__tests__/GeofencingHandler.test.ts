@@ -251,7 +251,11 @@ describe('registration', () => {
     const { handler } = setup();
     fakeGeofencing.setRegionLimit(2);
     fakeLocation.moveTo(CENTRE.latitude, CENTRE.longitude);
-    await handler.initGeofencingList([geofence('far', {}, north(farMetres + 10_000)), geofence('near', {}, north(0)), geofence('mid', {}, north(farMetres))]);
+    await handler.initGeofencingList([
+      geofence('far', {}, north(farMetres + 10_000)),
+      geofence('near', {}, north(0)),
+      geofence('mid', {}, north(farMetres)),
+    ]);
     const regions = fakeGeofencing.regions();
     expect(regions.map((r) => r.id)).toEqual(['near', RESELECT_REGION_ID]);
     expect(regions[1].radius).toBeCloseTo(radius, 0);
