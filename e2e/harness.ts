@@ -13,11 +13,18 @@ export const artifactsDir = join(root, 'test-artifacts');
 // The web build is made for a backend at this root; each test's page is pointed at its own backend.
 const BUILT_API_BASE = 'http://localhost:3000/';
 
+export interface PageOptions {
+  locale?: string;
+  /** Browser rights granted to the page, such as "geolocation" and "notifications". */
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+}
+
 export interface Stack {
   apiUrl: string;
   webUrl: string;
   browser: Browser;
-  newPage(options?: { locale?: string }): Promise<{ page: Page; context: BrowserContext }>;
+  newPage(options?: PageOptions): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
 
@@ -47,13 +54,15 @@ export async function startStack(): Promise<Stack> {
     apiUrl: apiBase,
     webUrl: site.url,
     browser,
-    async newPage({ locale = 'en-US' } = {}) {
+    async newPage({ locale = 'en-US', permissions, geolocation }: PageOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale,
+        permissions,
+        geolocation,
       });
       contexts.push(context);
       // Only this machine is ever reached; the built API root goes to this test's backend.
