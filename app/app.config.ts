@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { ExpoConfig } from 'expo/config';
+import { withAppDelegate, type ConfigPlugin } from 'expo/config-plugins';
 
 // Server roots, storage addresses, web client roots and the Google key are build settings:
 // nothing of them is written into the code. The selected environment's settings must be present
@@ -66,11 +67,49 @@ const pictureTexts = {
 
 const TEAL = '#269da8';
 
-// Android's push registration needs the Firebase project file of the build (google-services.json);
-// without it the build has no push token on Android. The path is a build setting.
-const googleServicesFile = process.env.ANDROID_GOOGLE_SERVICES_FILE || undefined;
-if (googleServicesFile && !existsSync(googleServicesFile)) {
-  fail('ANDROID_GOOGLE_SERVICES_FILE', `names no file: "${googleServicesFile}"`);
+// Firebase (Android's push registration, analytics on both platforms) needs each platform's
+// project file: google-services.json and GoogleService-Info.plist. Their paths are build
+// settings; a platform built without its file has no push token on Android and no analytics.
+function projectFile(setting: string): string | undefined {
+  const path = process.env[setting] || undefined;
+  if (path && !existsSync(path)) fail(setting, `names no file: "${path}"`);
+  return path;
+}
+const googleServicesFile = projectFile('ANDROID_GOOGLE_SERVICES_FILE');
+const iosGoogleServicesFile = projectFile('IOS_GOOGLE_SERVICES_FILE');
+
+/**
+ * Starts the native Firebase app first thing at launch on iOS (Android starts it from its
+ * project file by itself). Only for builds that carry the iOS project file: without it the start
+ * would stop the app.
+ */
+export function addFirebaseStart(appDelegate: string): string {
+  if (appDelegate.includes('FirebaseApp.configure()')) return appDelegate;
+  const launch = /func application\(\s*_ application: UIApplication,\s*didFinishLaunchingWithOptions[^{]*\{[^\n]*\n/;
+  const firstImport = /^import [^\n]*\n/m;
+  if (!launch.test(appDelegate) || !firstImport.test(appDelegate)) {
+    throw new Error(
+      'Build setting IOS_GOOGLE_SERVICES_FILE: the iOS AppDelegate has no launch method to start Firebase in',
+    );
+  }
+  return appDelegate
+    .replace(firstImport, (line) => `${line}import FirebaseCore\n`)
+    .replace(launch, (head) => `${head}    FirebaseApp.configure()\n`);
+}
+
+const withFirebaseStart: ConfigPlugin = (expoConfig) =>
+  withAppDelegate(expoConfig, (mod) => {
+    if (mod.modResults.language !== 'swift') {
+      throw new Error('Build setting IOS_GOOGLE_SERVICES_FILE: Firebase is started from a Swift AppDelegate only');
+    }
+    mod.modResults.contents = addFirebaseStart(mod.modResults.contents);
+    return mod;
+  });
+
+// The web build's analytics tag is loaded only for a measurement id given here.
+const measurementId = process.env.EXPO_PUBLIC_GA_MEASUREMENT_ID || undefined;
+if (measurementId && !/^G-[A-Z0-9]{4,20}$/.test(measurementId)) {
+  fail('EXPO_PUBLIC_GA_MEASUREMENT_ID', `must be a measurement id such as "G-AB12CD34EF", not "${measurementId}"`);
 }
 
 const plugins: ExpoConfig['plugins'] = [
@@ -143,6 +182,7 @@ const config: ExpoConfig = {
     bundleIdentifier: 'com.echoplot.app',
     supportsTablet: false,
     config: { googleMapsApiKey: googleKey },
+    ...(iosGoogleServicesFile ? { googleServicesFile: iosGoogleServicesFile } : {}),
     ...(linkRoot ? { associatedDomains: [`applinks:${linkRoot.hostname}`] } : {}),
   },
   // The layout stays put when the keyboard opens.
@@ -172,4 +212,4 @@ const config: ExpoConfig = {
   extra: { environment },
 };
 
-export default config;
+export default iosGoogleServicesFile ? withFirebaseStart(config) : config;

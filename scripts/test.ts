@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { localBuildSettings } from './lib/buildSettings.ts';
+import { findPostgresBin, startPostgres } from './lib/postgres.ts';
 import { run, type RunResult } from './lib/run.ts';
 
 const major = Number(process.versions.node.split('.')[0]);
@@ -49,6 +50,23 @@ function nodeTestCounts(result: RunResult): Counts {
 }
 
 const quiet = { quiet: true, cwd: root, env: { ...process.env, FORCE_COLOR: '0' } };
+const BACKEND_BENCHES = ['server-places', 'server-auth', 'server-media', 'server-contention'];
+
+/** Short runs of the backend benchmarks that check their answers, each bench on its own schema. */
+async function benchSmoke(env: Record<string, string> = {}): Promise<RunResult> {
+  let output = '';
+  let code = 0;
+  for (const name of BACKEND_BENCHES) {
+    const schema = env.DATABASE_URL ? { DATABASE_SCHEMA: `bench_${name.replace(/-/g, '_')}` } : {};
+    const result = await run(process.execPath, ['scripts/bench.ts', name], {
+      ...quiet,
+      env: { ...quiet.env, BENCH_SMOKE: '1', ...env, ...schema },
+    });
+    output += result.output;
+    if (result.code !== 0) code = result.code;
+  }
+  return { code, output };
+}
 // Web build for the browser tests: the API base is rewritten to each test's own backend.
 const webBuild = localBuildSettings({ apiBase: 'http://localhost:3000/', clientUrl: 'http://localhost:8081/' });
 
@@ -96,6 +114,39 @@ const steps: Step[] = [
     run: async () => {
       const result = await run(npm, ['test', '-w', 'server'], quiet);
       return { result, counts: nodeTestCounts(result) };
+    },
+  },
+  {
+    name: 'backend bench smoke',
+    run: async () => single(await benchSmoke({ DATABASE_URL: '' })),
+  },
+  {
+    // A throw-away cluster on a free loopback port when Debian's server binaries are here.
+    name: 'server on PostgreSQL',
+    run: async () => {
+      const bin = findPostgresBin();
+      if (!bin) {
+        const output = 'PostgreSQL server binaries not found under /usr/lib/postgresql (or PG_BIN): skipped';
+        return { result: { code: 0, output }, counts: { passed: 0, failed: 0, skipped: 1 } };
+      }
+      let postgres;
+      try {
+        postgres = await startPostgres(bin);
+      } catch (error) {
+        return single({ code: 1, output: `the PostgreSQL cluster did not start: ${String(error)}` });
+      }
+      try {
+        const env = { ...quiet.env, DATABASE_URL: postgres.url };
+        const [suite, smoke] = await Promise.all([
+          run(npm, ['test', '-w', 'server'], { ...quiet, env }),
+          benchSmoke({ DATABASE_URL: postgres.url }),
+        ]);
+        const counts = nodeTestCounts(suite);
+        counts[smoke.code === 0 ? 'passed' : 'failed'] += 1;
+        return { result: { code: suite.code || smoke.code, output: `${suite.output}${smoke.output}` }, counts };
+      } finally {
+        await postgres.stop();
+      }
     },
   },
   {

@@ -13,7 +13,7 @@ import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
-import { Environment, getVariable, V } from '@/config/Environment';
+import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
 import type { CurrentUser } from '@/models/CurrentUser';
@@ -24,13 +24,9 @@ import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/Cu
 import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
-import {
-  OverlayStream,
-  panelScreens,
-  type EchoplotPanelSource,
-  type PanelScreen,
-  type ScreenMetrics,
-} from '@/streams/OverlayStream';
+import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
+import { Analytics } from '@/utils/analytics/Analytics';
+import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
@@ -52,7 +48,7 @@ export interface AppParts {
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
   /** Screen reports of the panel's tabs. */
-  reportPanelScreen: (screen: PanelScreen) => void;
+  reportPanelScreen: (route: AnalyticsRoute) => void;
   /** What the map view reaches outside itself. */
   mapViewPorts: Partial<MapViewPorts>;
   /** The screens and controls in the main screen's places, besides the map. */
@@ -66,22 +62,13 @@ export interface App {
   readonly mainScreen: MainScreenParts;
 }
 
-/** The panel's tab reports go to the analytics service when the build environment sends analytics at all. */
-function reportToAnalytics(screen: PanelScreen): void {
-  if (getVariable(V.ANALYTICS) !== true) return;
-  const { screenName, screenClass } = panelScreens[screen];
-  analyticsService
-    .setCurrentScreen(screenName, screenClass)
-    .catch((error: unknown) => console.warn(`Analytics screen report ${screenName} failed`, error));
-}
-
 function appParts(): AppParts {
   return {
     echoplotPanel: undefined,
     showPlaybar: of(false),
     topicSelection: of(false),
     foundLocationSelection: of(false),
-    reportPanelScreen: reportToAnalytics,
+    reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList: undefined,
@@ -100,6 +87,7 @@ function windowMetrics(): ScreenMetrics {
 export function wireApp(overrides: Partial<AppParts> = {}): App {
   const parts = { ...appParts(), ...overrides };
   readPlatformLocaleNameWith(getPlatformLocaleName);
+  Analytics.build = () => new Analytics(analyticsService);
 
   CustomTabbarBloc.build = () =>
     new CustomTabbarBloc({
@@ -120,7 +108,10 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   const mapViewPorts: MapViewPorts = {
     panel: new InMemoryEchoplotPanel(),
     tabbar: { changeTabbar: (tab) => CustomTabbarBloc.instance.changeTabbar(BottomTab[tab]) },
-    analytics: { setCurrentScreen: () => {}, didPressMyLocation: () => {} },
+    analytics: {
+      setCurrentScreen: (route) => void Analytics.instance.setCurrentScreen(route),
+      didPressMyLocation: () => void Analytics.instance.didPressMyLocation(),
+    },
     haptics: { selectionClick: () => {} },
     location: noLocation,
     places: {
@@ -175,7 +166,7 @@ export async function initSetup(): Promise<void> {
  */
 export async function startApplication(showFrame: () => void): Promise<void> {
   await initSetup();
-  background('analytics collection switch-off', analyticsService.setAnalyticsCollectionEnabled(false));
+  void Analytics.instance.setAnalyticsCollectionEnabled(false);
   background('notification handler registration', NotificationHandler.instance.register());
   background('launch count', registry.get(LocalDeviceValues).incrementLaunchCount());
   exposeDevHooks();

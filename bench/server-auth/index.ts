@@ -16,8 +16,11 @@ import { verify } from '@node-rs/argon2';
 import { loadAccountSettings } from '../../server/src/accounts/settings.ts';
 import { PasswordHasher } from '../../server/src/accounts/passwords.ts';
 import { buildApp } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+// BENCH_SMOKE=1: a short run that only checks the answers.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const DURATION = Number(process.env.BENCH_SECONDS ?? (SMOKE ? 1 : 8));
 const CONNECTIONS = 16;
 // napi-rs runs each hash on libuv's thread pool: its size bounds parallel sign-ins.
 const THREADS = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
@@ -34,7 +37,7 @@ const password = 'bench-password-1';
 const stored = await hasher.hash(password);
 
 // One core's view: hashes one after the other, CPU time measured.
-const SERIAL = 20;
+const SERIAL = SMOKE ? 3 : 20;
 const cpu0 = process.cpuUsage();
 const wall0 = performance.now();
 for (let i = 0; i < SERIAL; i++) await verify(stored, password);
@@ -56,7 +59,9 @@ await Promise.all(
 const baselineSignIns = baseCount / ((performance.now() - baseStart) / 1000);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-bench-auth-'));
-const app = await buildApp({ dataDir, seed: false, logLevel: 'warn', accounts: settings });
+// DATABASE_URL (and DATABASE_SCHEMA) from the environment put the backend on PostgreSQL.
+const { databaseUrl, databaseSchema } = loadConfig(process.env);
+const app = await buildApp({ dataDir, databaseUrl, databaseSchema, seed: false, logLevel: 'warn', accounts: settings });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as { port: number };
 const base = `http://127.0.0.1:${port}`;

@@ -8,10 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-const PLACES = Number(process.env.BENCH_PLACES ?? 10_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// BENCH_SMOKE=1: a short run on a small catalogue that only checks the answers.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const PLACES = Number(process.env.BENCH_PLACES ?? (SMOKE ? 300 : 10_000));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (SMOKE ? 1 : 5));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 2);
 const SERVE = path.join(import.meta.dirname, 'serve.ts');
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-bench-'));
@@ -126,6 +128,11 @@ try {
   console.log(
     `backend 304 vs its own full answers: ${(revalidated.rps / full.rps).toFixed(0)}× the requests per second`,
   );
+  const wrong = rows.filter((r) => r.statuses.split(/ \| | /).some((s) => !/^(200|304)×/.test(s)));
+  if (wrong.length > 0) {
+    console.error(`unexpected answers: ${wrong.map((r) => `${r.name}: ${r.statuses}`).join('; ')}`);
+    process.exitCode = 1;
+  }
 } finally {
   stopAll();
 }

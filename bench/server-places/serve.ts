@@ -4,11 +4,19 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { buildApp } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
 
 const [mode, target, places] = process.argv.slice(2);
 
 if (mode === 'backend') {
-  const app = await buildApp({ dataDir: target, seedPlaces: Number(places), logLevel: 'warn', port: 0 });
+  // DATABASE_URL (and DATABASE_SCHEMA) from the environment put the backend on PostgreSQL.
+  const app = await buildApp({
+    ...loadConfig(process.env),
+    dataDir: target,
+    seedPlaces: Number(places),
+    logLevel: 'warn',
+    port: 0,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   console.log(`ready ${typeof address === 'object' && address ? address.port : 0}`);

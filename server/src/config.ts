@@ -16,6 +16,8 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (lets test runs share one server); `public` when unset. */
   databaseSchema: string | undefined;
+  /** How long a write waits for a lock another writer holds before it answers 503. */
+  databaseBusyTimeoutMs: number;
   /** Root written in front of media addresses in answers, ending in "/". */
   publicUrl: string;
   /** Whether an empty database gets the demo catalogue. */
@@ -29,6 +31,14 @@ export interface ServerConfig {
   countersMaxAgeMs: number;
   /** Requests per minute and client address for the write endpoints. */
   writeRateLimit: number;
+  /** Longest wait for a request's headers; a client still sending them then is cut off (408). */
+  headersTimeoutMs: number;
+  /** Longest wait for a whole request, body included: a body shorter than its length ends here. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; more are closed at once. */
+  maxConnections: number;
   /** Sign-in, sessions, providers, mail: see accounts/settings.ts. */
   accounts: AccountSettings;
 }
@@ -89,12 +99,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const publicUrl = readUrl(env, 'PUBLIC_URL');
   const seedPlaces = readInt(env, 'SEED_PLACES', 0, 0, 10_000_000);
+  const requestTimeoutMs = readInt(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  const headersTimeoutMs = readInt(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data')),
     databaseUrl: readUrl(env, 'DATABASE_URL'),
     databaseSchema: schema,
+    databaseBusyTimeoutMs: readInt(env, 'DATABASE_BUSY_TIMEOUT_MS', 5_000, 10, 600_000),
     publicUrl: withTrailingSlash(publicUrl ?? defaultPublicUrl(port)),
     seed: readBool(env, 'SEED', true),
     seedPlaces: seedPlaces === 0 ? undefined : seedPlaces,
@@ -102,6 +118,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devPlaces: readBool(env, 'DEV_PLACES', true),
     countersMaxAgeMs: readInt(env, 'COUNTERS_MAX_AGE_MS', 60_000, 0, 86_400_000),
     writeRateLimit: readInt(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: readInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections: readInt(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
     accounts: loadAccountSettings(env),
   };
 }

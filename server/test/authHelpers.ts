@@ -13,6 +13,7 @@ import {
 } from 'jose';
 import sharp from 'sharp';
 import { loadAccountSettings, type AccountSettings } from '../src/accounts/settings.ts';
+import type { AppExtras } from '../src/app.ts';
 import type { ServerConfig } from '../src/config.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -231,12 +232,15 @@ export function accountSettings(
 }
 
 export async function startAccountsServer(
-  options: { env?: Record<string, string>; config?: Partial<ServerConfig> } = {},
+  options: { env?: Record<string, string>; config?: Partial<ServerConfig>; extras?: AppExtras } = {},
 ): Promise<AccountsTestServer> {
   const google = await startGoogleStandIn();
   const apple = await startAppleStandIn();
   const settings = accountSettings(google, apple, options.env);
-  const server = await startServer({ config: { accounts: settings, ...options.config } });
+  const server = await startServer({
+    config: { accounts: settings, ...options.config },
+    ...(options.extras ? { extras: options.extras } : {}),
+  });
   return {
     ...server,
     google,

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
@@ -50,6 +51,40 @@ describe('npm start', () => {
     }
   });
 
+  test('a damaged or foreign file in the data folder stops the start, names it and is left as it was', async () => {
+    const cases: [string, Buffer, RegExp][] = [
+      ['secrets/access-token-key', Buffer.from('abcde\n'), /access-token-key holds no key of 32 bytes/],
+      ['echoplot.sqlite', Buffer.alloc(0), /echoplot\.sqlite is empty, not a database/],
+      ['echoplot.sqlite', Buffer.alloc(4096, 'not sqlite'), /echoplot\.sqlite is not a usable database/],
+    ];
+    for (const [name, content, message] of cases) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-main-'));
+      try {
+        const file = path.join(dataDir, name);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, content);
+        const main = startMain({ PORT: '0', DATA_DIR: dataDir, SEED: 'true' });
+        const started = await Promise.race([
+          main.exited,
+          main.listening.then(
+            () => 'listening',
+            () => 'failed',
+          ),
+        ]);
+        if (started === 'listening') {
+          main.child.kill();
+          assert.fail(`started on a damaged ${name}`);
+        }
+        assert.equal(await main.exited, 1, name);
+        assert.match(main.output().stderr, message, name);
+        assert.ok(main.output().stderr.includes(file), `${name}: the message names ${file}`);
+        assert.ok(fs.readFileSync(file).equals(content), `${name} is unchanged`);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+
   test('a bad setting stops the start with a message naming it', async () => {
     const main = startMain({ PORT: 'eighty' });
     main.listening.catch(() => {});
@@ -68,6 +103,10 @@ describe('settings', () => {
     assert.equal(config.databaseUrl, undefined);
     assert.equal(config.publicUrl, 'http://localhost:3000/');
     assert.equal(config.seed, true);
+    assert.deepEqual(
+      [config.headersTimeoutMs, config.requestTimeoutMs, config.keepAliveTimeoutMs, config.maxConnections],
+      [10_000, 60_000, 5_000, 4_096],
+    );
   });
 
   test('environment values are read and checked', () => {
@@ -99,12 +138,85 @@ describe('settings', () => {
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
       [{ DATABASE_URL: 'not a url with p4ssw0rd' }, /^DATABASE_URL is not a valid URL$/],
       [{ DATABASE_SCHEMA: 'x; drop table users' }, /DATABASE_SCHEMA/],
+      [{ HEADERS_TIMEOUT_MS: '70000' }, /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/],
+      [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     ];
     for (const [env, message] of bad) {
       assert.throws(
         () => loadConfig(env),
         (e: unknown) => e instanceof ConfigError && message.test(e.message) && !e.message.includes('p4ssw0rd'),
       );
+    }
+  });
+});
+
+describe('slow clients', () => {
+  /** Opens a connection, writes `sent`, and resolves with what came back once the server closes it. */
+  function stall(url: string, sent: string): Promise<string> {
+    const { port } = new URL(url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(sent));
+      let answer = '';
+      socket.on('data', (d: Buffer) => (answer += d.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(guard);
+        resolve(answer);
+      });
+      // Far beyond the settings below: a connection still open then was never going to be closed.
+      const guard = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`still open: ${JSON.stringify(sent)}`));
+      }, 20_000);
+    });
+  }
+
+  test('stalled headers, short bodies and idle kept-alive connections are closed after their time-outs', async () => {
+    const server = await startServer({
+      listen: true,
+      config: { seed: false, headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 },
+    });
+    try {
+      const cases: [string, string, RegExp][] = [
+        ['headers never finished', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', /^HTTP\/1\.1 408/],
+        [
+          'body shorter than its length',
+          'POST /api/v1/echoplot/listen HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"id": "',
+          /^HTTP\/1\.1 408/,
+        ],
+        ['idle after an answer', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', /^HTTP\/1\.1 200[^]*"status":"ok"/],
+      ];
+      const answers = await Promise.all(cases.map(([, sent]) => stall(server.url, sent)));
+      for (const [i, [name, , expected]] of cases.entries()) assert.match(answers[i] ?? '', expected, name);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('connections beyond the cap are closed at once; the others are served', async () => {
+    const server = await startServer({ listen: true, config: { seed: false, maxConnections: 2 } });
+    const { port } = new URL(server.url);
+    const open: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        open.push(
+          await new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
+          }),
+        );
+      }
+      // The server has counted both before the third arrives.
+      const counted = () =>
+        new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
+      while ((await counted()) < 2) await new Promise((r) => setImmediate(r));
+      assert.equal(await stall(server.url, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'), '');
+      const first = open[0] as net.Socket;
+      const answered = new Promise<string>((resolve) => first.once('data', (d: Buffer) => resolve(d.toString())));
+      first.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      assert.match(await answered, /^HTTP\/1\.1 200/);
+    } finally {
+      for (const socket of open) socket.destroy();
+      await server.close();
     }
   });
 });

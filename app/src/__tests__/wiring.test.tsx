@@ -10,7 +10,6 @@ import { platformLocaleName } from '@/config/locale';
 import { registry } from '@/config/registry';
 import { Category } from '@/models/Category';
 import { fakeAnalyticsCalls, resetFakeAnalytics, setFakeAnalyticsFailure } from '@/platform/analytics/fake';
-import { analyticsService } from '@/platform/analytics';
 import { setFakeDeviceData } from '@/platform/deviceInfo/fake';
 import { fakeGeofencing, resetFakeGeofencing } from '@/platform/geofencing/fake';
 import { fakeNotifications, resetFakeNotifications } from '@/platform/notifications/fake';
@@ -22,6 +21,7 @@ import { DeviceInfo } from '@/service/DeviceInfo';
 import { saveDeviceLang } from '@/service/deviceLanguage';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { OverlayStream } from '@/streams/OverlayStream';
+import { Analytics } from '@/utils/analytics/Analytics';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { getMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { initSetup, startApplication, wireApp } from '@/wiring';
@@ -33,6 +33,7 @@ beforeEach(() => {
   CurrentUserBloc.resetForTests();
   PlacesBloc.resetForTests();
   resetFakeAnalytics();
+  Analytics.resetForTests();
   setFakeDeviceData({ model: 'Pixel' });
 });
 
@@ -106,9 +107,10 @@ test('start-up counts the launch once and shows the frame after the registry, ev
 
 test('start-up switches the analytics collection off, and the device language goes to analytics', async () => {
   setFakeStoreContents({});
+  wireApp();
   await startApplication(() => undefined);
   setFakeLocaleName('sv_FI');
-  await saveDeviceLang((name, value) => void analyticsService.setUserProperty(name, value));
+  await saveDeviceLang();
   expect(fakeAnalyticsCalls()).toEqual([
     { kind: 'collection', enabled: false },
     { kind: 'userProperty', name: 'deviceLanguage', value: 'sv-FI' },
@@ -118,13 +120,14 @@ test('start-up switches the analytics collection off, and the device language go
 test('a failing background step does not stop the frame', async () => {
   setFakeStoreContents({});
   setFakeAnalyticsFailure(new Error('no analytics'));
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  wireApp();
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   let shown = false;
   await startApplication(() => (shown = true));
   await new Promise((r) => setTimeout(r, 0));
   expect(shown).toBe(true);
-  expect(warn).toHaveBeenCalledWith('Start-up: analytics collection switch-off failed', expect.any(Error));
-  warn.mockRestore();
+  expect(log).toHaveBeenCalledWith('Analytics: collection off failed', 'no analytics');
+  log.mockRestore();
 });
 
 describe('the graph that wireApp connects', () => {
@@ -207,6 +210,12 @@ describe('notifications and geofencing', () => {
     await GeofencingHandler.instance.started;
     await new Promise((r) => setTimeout(r, 0));
     expect(fakeNotifications.posted().map((n) => [n.title, n.body])).toEqual([['Nearby', 'You are near the old town']]);
+    // Reported through the app's analytics: the held event first, then the start of the service.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fakeAnalyticsCalls()).toEqual([
+      { kind: 'event', name: 'didTriggerGeofence', parameters: { id: 'g1', wasIdle: true } },
+      { kind: 'userProperty', name: 'BackgroundGeolocation', value: 'true' },
+    ]);
   });
 
   test('the main screen being shown lets waiting taps through', async () => {

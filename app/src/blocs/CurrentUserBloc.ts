@@ -12,6 +12,7 @@ import { FollowRepository } from '@/service/Follow/FollowRepository';
 import { LikeRepository } from '@/service/Like/LikeRepository';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import type { ResponseModel } from '@/service/ResponseModel';
+import { Analytics } from '@/utils/analytics/Analytics';
 import {
   CurrentUserNotifications,
   devicePushToken,
@@ -39,8 +40,8 @@ export interface CurrentUserBlocDeps {
   prefs: () => Promise<LocalStorageService>;
   /** A new handler for each Google sign-in. */
   googleSignIn: () => { getGoogleToken(): Promise<string | undefined> };
-  /** Where the state's analytics reports go; without it none are made. */
-  analytics: CurrentUserAnalytics | undefined;
+  /** Where the state's analytics reports go: the process-wide `Analytics` unless given. */
+  analytics: CurrentUserAnalytics;
   /** This device's push token, asked for when the notification switch changes. */
   notificationToken: NotificationTokenSource;
 }
@@ -90,7 +91,8 @@ export class CurrentUserBloc {
     const repository = deps.repository ?? new CurrentUserRepository();
     const prefs = deps.prefs ?? (async () => registry.find(LocalStorageService) ?? LocalStorageService.getInstance());
     const places = (deps.places ?? (() => PlacesBloc.instance))();
-    this.state = new CurrentUserState(prefs, deps.analytics);
+    const analytics = deps.analytics;
+    this.state = new CurrentUserState(prefs, analytics ? () => analytics : () => Analytics.instance);
     this.notifications = new CurrentUserNotifications(
       this.state,
       repository,

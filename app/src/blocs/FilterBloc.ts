@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { Filter } from '@/models/Filter';
+import { Analytics } from '@/utils/analytics/Analytics';
 import { LatestValue } from './LatestValue';
 
 /** The map filter set by the user, a link, a topic or a notification. */
@@ -7,7 +8,7 @@ export class FilterBloc {
   private static _instance: FilterBloc | undefined;
 
   static get instance(): FilterBloc {
-    FilterBloc._instance ??= new FilterBloc();
+    FilterBloc._instance ??= new FilterBloc({ didClearFilters: () => void Analytics.instance.didClearFilters() });
     return FilterBloc._instance;
   }
 

@@ -11,6 +11,7 @@ import { checkRegions } from '@/platform/geofencing/evaluator';
 import { locationService, type LocationService } from '@/platform/location';
 import { notificationsService, type NotificationPayload, type NotificationsService } from '@/platform/notifications';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { Analytics, analyticsUserProperties } from '@/utils/analytics/Analytics';
 import { TriggeredGeofence } from '@/utils/geofencing/TriggeredGeofence';
 import { RESELECT_REGION_ID, selectRegions } from './geofencing/nearestRegions';
 import { NotificationHandler } from './NotificationHandler';
@@ -33,6 +34,7 @@ export interface GeofencingHandlerDeps {
   notificationRights: Pick<NotificationsService, 'getPermission' | 'requestPermission'>;
   prefs: () => Promise<LocalStorageService>;
   notifier: () => GeofenceNotifier;
+  /** The process-wide `Analytics` unless given. */
   analytics: GeofencingAnalytics | undefined;
   now: () => Date;
 }
@@ -279,7 +281,7 @@ export class GeofencingHandler {
       }
     }
     if (!wasRunning && selection.regions.length > 0) {
-      this.report((analytics) => analytics.setUserProperty('BackgroundGeolocation', true));
+      this.report((analytics) => analytics.setUserProperty(analyticsUserProperties.backgroundGeolocation, true));
     }
   }
 
@@ -313,8 +315,7 @@ export class GeofencingHandler {
   }
 
   private report(call: (analytics: GeofencingAnalytics) => unknown): void {
-    const analytics = this.deps.analytics;
-    if (analytics === undefined) return;
+    const analytics = this.deps.analytics ?? Analytics.instance;
     try {
       const result = call(analytics);
       if (result instanceof Promise) result.catch((error: unknown) => console.log(`analytics: ${describe(error)}`));

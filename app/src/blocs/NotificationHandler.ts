@@ -11,6 +11,7 @@ import {
 } from '@/platform/notifications';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { getShareFilter, isShareId } from '@/service/Share/shareFilter';
+import { Analytics } from '@/utils/analytics/Analytics';
 import { CurrentUserBloc } from './CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from './CustomTabbarBloc';
 import { FilterBloc } from './FilterBloc';
@@ -67,6 +68,7 @@ export interface NotificationRoutes {
 export interface NotificationHandlerDeps extends NotificationRoutes {
   notifications: NotificationsService;
   prefs: () => Promise<Pick<LocalStorageService, 'hasAllowedTrackingNotifications' | 'notificationToken'>>;
+  /** The process-wide `Analytics` unless given. */
   analytics: NotificationAnalytics | undefined;
 }
 
@@ -292,8 +294,7 @@ export class NotificationHandler {
   }
 
   private report(call: (analytics: NotificationAnalytics) => unknown): void {
-    const analytics = this.deps.analytics;
-    if (analytics === undefined) return;
+    const analytics = this.deps.analytics ?? Analytics.instance;
     try {
       const result = call(analytics);
       if (result instanceof Promise) result.catch((error: unknown) => console.log(`analytics: ${describe(error)}`));

@@ -1,6 +1,7 @@
 import { languageTag } from '@/config/locale';
 import { registry } from '@/config/registry';
 import type { CurrentUser } from '@/models/CurrentUser';
+import { Analytics, analyticsUserProperties } from '@/utils/analytics/Analytics';
 import { LocalDeviceValues } from './LocalDeviceValues';
 
 function deviceValues(): LocalDeviceValues {
@@ -8,9 +9,12 @@ function deviceValues(): LocalDeviceValues {
 }
 
 /** Reports the device's language tag ("sv-SE") as the analytics user property "deviceLanguage". */
-export async function saveDeviceLang(setUserProperty: (name: string, value: string) => void): Promise<void> {
+export async function saveDeviceLang(
+  setUserProperty: (name: string, value: string) => void = (name, value) =>
+    void Analytics.instance.setUserProperty(name, value),
+): Promise<void> {
   const locale = await deviceValues().getLocale();
-  if (locale) setUserProperty('deviceLanguage', languageTag(locale));
+  if (locale) setUserProperty(analyticsUserProperties.deviceLanguage, languageTag(locale));
 }
 
 /** Gives a user without a country code the device's language tag, through the current-user state. */

@@ -1,5 +1,6 @@
 import { BehaviorSubject, combineLatest, type Observable, ReplaySubject } from 'rxjs';
 import { BottomTab, BottomTabbarModel } from '@/blocs/CustomTabbarBloc';
+import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 
 export const OVERLAY_STATE = {
   /** Only the tab row shows. */
@@ -113,27 +114,17 @@ export interface EchoplotPanelSource {
 
 // --- Screen reports ---
 
-export type PanelScreen = 'mapView' | 'searchView' | 'discoverView' | 'echoplotListView';
-
-/** Screen name and class of each panel screen, as analytics reports them. */
-export const panelScreens: Readonly<Record<PanelScreen, { screenName: string; screenClass: string }>> = {
-  mapView: { screenName: '/map', screenClass: 'MapView' },
-  searchView: { screenName: '/map/search', screenClass: 'SearchOverlay' },
-  discoverView: { screenName: '/map/discover', screenClass: 'DiscoverOverlay' },
-  echoplotListView: { screenName: '/map/echoplotList', screenClass: 'echoplotListView' },
-};
-
-/** The panel screen a tab index reports; the profile reports itself. */
-export function panelScreenFor(index: number): PanelScreen | undefined {
+/** The screen a tab index reports; the profile reports itself. */
+export function panelScreenFor(index: number): AnalyticsRoute | undefined {
   switch (index) {
     case BottomTab.MapPage:
-      return 'mapView';
+      return AnalyticsRoute.mapView;
     case BottomTab.SearchPage:
-      return 'searchView';
+      return AnalyticsRoute.searchView;
     case BottomTab.DiscoverPage:
-      return 'discoverView';
+      return AnalyticsRoute.discoverView;
     case BottomTab.EchoplotPage:
-      return 'echoplotListView';
+      return AnalyticsRoute.echoplotListView;
     default:
       return undefined;
   }
@@ -152,7 +143,7 @@ export interface OverlayStreamInputs {
   echoplotPanel: Observable<EchoplotPanelModelLike | undefined>;
   showPlaybar: Observable<boolean>;
   metrics: ScreenMetrics;
-  reportScreen(screen: PanelScreen): void;
+  reportScreen(route: AnalyticsRoute): void;
 }
 
 /** The card's state and height, derived from the tab, the Echoplot panel and the audio state. */
@@ -188,7 +179,7 @@ export class OverlayStream {
   readonly model$ = new BehaviorSubject(new OverlayStreamModel());
   readonly slim$ = new ReplaySubject<OverlayStreamModelSlim>(1);
   private lastSlim: OverlayStreamModelSlim | undefined;
-  private readonly reportScreen: (screen: PanelScreen) => void;
+  private readonly reportScreen: (route: AnalyticsRoute) => void;
 
   constructor(inputs: OverlayStreamInputs) {
     this.topInset = inputs.metrics.topInset;

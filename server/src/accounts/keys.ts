@@ -18,16 +18,27 @@ export function signingKeysFrom(encoded: readonly string[]): SigningKey[] {
   });
 }
 
+/** A secret file that exists but cannot be a secret of ours; the start stops on it. */
+export class DamagedSecret extends Error {}
+
+function readSecret(file: string): Uint8Array {
+  const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
+  // A short key would be used as it is: a truncated or hand-edited file must not weaken the tokens.
+  if (secret.length < 32) {
+    throw new DamagedSecret(`${file} holds no key of 32 bytes or more; restore it or remove it to make a new one`);
+  }
+  return new Uint8Array(secret);
+}
+
 /**
- * A random secret kept in a file under the data dir, made on first use. Only for development
- * defaults: a deployment gives its keys as settings.
+ * A random secret kept in a file under the data dir, made only when there is none yet. Only for
+ * development defaults: a deployment gives its keys as settings.
  */
 export function developmentSecret(dataDir: string, name: string): Uint8Array {
   const folder = path.join(dataDir, 'secrets');
   const file = path.join(folder, name);
   try {
-    const existing = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
-    if (existing.length >= 32) return new Uint8Array(existing);
+    return readSecret(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -39,7 +50,7 @@ export function developmentSecret(dataDir: string, name: string): Uint8Array {
     return new Uint8Array(secret);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return new Uint8Array(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url'));
+    return readSecret(file);
   }
 }
 

@@ -38,6 +38,11 @@ export class WindowLimiter {
     }
   }
 
+  /** Events counted for the key in its current window. */
+  count(key: string): number {
+    return this.entry(key).count;
+  }
+
   /** Whether the key is already at its limit, without counting. */
   blocked(key: string): boolean {
     return this.entry(key).count >= this.max;
@@ -52,6 +57,11 @@ export class WindowLimiter {
 
   reset(key: string): void {
     this.counts.delete(key);
+  }
+
+  /** Forgets every key that starts with `prefix`. */
+  resetPrefix(prefix: string): void {
+    for (const key of this.counts.keys()) if (key.startsWith(prefix)) this.counts.delete(key);
   }
 
   /** Seconds until the key's window ends. */

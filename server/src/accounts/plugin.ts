@@ -1,20 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { authRoutes } from '../routes/auth.ts';
-import { socialRoutes } from '../routes/social.ts';
-import { ensureDemoUser } from '../seed/demoUser.ts';
-import type { MailTransport } from './mail.ts';
-import { Accounts } from './service.ts';
+import type { Accounts } from './service.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: Accounts;
   }
-}
-
-export interface AccountsPluginOptions {
-  /** Another mail transport than the settings name (tests). */
-  mail?: MailTransport;
 }
 
 /** Feeds the viewer plugin: the signed-in user of a request, or null. */
@@ -24,15 +15,8 @@ export function accountViewer(request: FastifyRequest): Promise<string | null> {
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
-/**
- * Sessions for every route, the account and social routes under /api/v1, and the demo account
- * when the demo catalogue is wanted.
- */
-export const accountsPlugin = fp<AccountsPluginOptions>(async (app: FastifyInstance, options) => {
-  const accounts = new Accounts(app.ctx, app.ctx.config.accounts, {
-    ...(options.mail ? { mail: options.mail } : {}),
-    log: (message) => app.log.error(message),
-  });
+/** Sessions for every route: renewed tokens on successful answers, spent sign-ins cleared hourly. */
+export const accountsPlugin = fp<{ accounts: Accounts }>(async (app: FastifyInstance, { accounts }) => {
   app.decorate('accounts', accounts);
 
   // Renewed tokens ride on successful answers only: the app keeps no header of a rejected one,
@@ -49,20 +33,6 @@ export const accountsPlugin = fp<AccountsPluginOptions>(async (app: FastifyInsta
     return payload;
   });
 
-  await app.register(
-    async (api) => {
-      await api.register(authRoutes);
-      await api.register(socialRoutes);
-    },
-    { prefix: '/api/v1' },
-  );
-
-  if (app.ctx.config.seed) {
-    const demo = await ensureDemoUser(accounts);
-    if (demo) app.log.info({ email: demo.email }, 'demo account ready');
-  }
-
-  await accounts.sessions.prune();
   const timer = setInterval(() => {
     accounts.sessions.prune().catch((error: unknown) => app.log.error({ err: error }, 'session clean-up failed'));
   }, PRUNE_EVERY_MS);

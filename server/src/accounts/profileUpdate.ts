@@ -1,6 +1,7 @@
 import type { Multipart } from '@fastify/multipart';
 import { HttpError } from '../http/errors.ts';
 import { MediaError, renderPicture, storeRenderedPicture, newId } from '../media/store.ts';
+import { foldUsername } from '../text.ts';
 import type { Accounts } from './service.ts';
 import {
   countryCodeProblem,
@@ -41,6 +42,7 @@ export async function readProfileUpdate(
   const update: ProfileUpdate = {};
   const seen = new Set<string>();
   for await (const part of parts) {
+    if (!part.fieldname) throw new HttpError(400, 'A form part has no name');
     if (seen.has(part.fieldname)) throw new HttpError(400, `${part.fieldname} is sent twice`);
     seen.add(part.fieldname);
     if (part.type === 'file') {
@@ -122,7 +124,9 @@ export async function applyProfileUpdate(accounts: Accounts, userId: string, upd
   const now = new Date().toISOString();
   const previous = await db.selectFrom('users').select('picture_id').where('id', '=', userId).executeTakeFirst();
   const userChanges = {
-    ...(update.username !== undefined ? { username: update.username } : {}),
+    ...(update.username !== undefined
+      ? { username: update.username, username_folded: foldUsername(update.username) }
+      : {}),
     ...(update.fullName !== undefined ? { full_name: update.fullName } : {}),
     ...(update.showEmail !== undefined ? { show_email: update.showEmail ? 1 : 0 } : {}),
     ...(update.socialLinks !== undefined ? { social_links: JSON.stringify(update.socialLinks) } : {}),

@@ -103,6 +103,29 @@ export async function echoplotPlaces(
   return out;
 }
 
+/** The user's own Echoplots, newest first, whatever their status, each carrying its place. */
+export async function ownEchoplots(
+  db: AccountsDb,
+  url: MediaUrl,
+  userId: string,
+): Promise<(EchoplotJson & { place: PlaceJson })[]> {
+  const ids = await db
+    .selectFrom('echoplots')
+    .select('id')
+    .where('author_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
+  const pairs = await echoplotPlaces(
+    db,
+    url,
+    ids.map((r) => r.id),
+    userId,
+  );
+  // The app reads each element as an Echoplot; the place rides along under its own key.
+  return pairs.map((p) => ({ ...p.echoplot, place: p.place }));
+}
+
 function ordered(map: Map<string, AuthorJson>, ids: readonly string[]): AuthorJson[] {
   return ids.map((id) => map.get(id)).filter((a): a is AuthorJson => a !== undefined);
 }

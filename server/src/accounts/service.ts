@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
@@ -15,6 +16,7 @@ import { ProviderError } from './providers/http.ts';
 import { accountsDb, oneLikeLess, type AccountsDb } from './schema.ts';
 import { SessionService, type AuthResult, type IssuedTokens } from './sessions.ts';
 import type { AccountSettings } from './settings.ts';
+import { foldUsername, hasControlCharacters } from '../text.ts';
 import { emailProblem, normalizeEmail, usernameProblem } from './validation.ts';
 
 export type Provider = 'google' | 'apple';
@@ -32,6 +34,19 @@ export class TooManyAttempts extends HttpError {
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown };
   return e?.code === '23505' || (typeof e?.message === 'string' && /UNIQUE constraint failed/i.test(e.message));
+}
+
+/**
+ * How long an attempt on an account waits after `failures` failed ones in the window: nothing up
+ * to the threshold, then a quarter second doubling with each failure, up to the maximum.
+ */
+export function signInDelayMs(
+  failures: number,
+  limits: { signInDelayAfterFailures: number; signInDelayMaxMs: number },
+): number {
+  const beyond = failures - limits.signInDelayAfterFailures;
+  if (beyond < 0) return 0;
+  return Math.min(limits.signInDelayMaxMs, 250 * 2 ** Math.min(beyond, 30));
 }
 
 function iso(ms: number = Date.now()): string {
@@ -58,6 +73,9 @@ export class Accounts {
   readonly mail: MailTransport;
   readonly limits: {
     signInAddress: WindowLimiter;
+    /** Failures per account and client address: past the limit, that address is refused for that account. */
+    signInAccountAddress: WindowLimiter;
+    /** Failures per account from anywhere: they slow every attempt on it down, and refuse none. */
     signInAccount: WindowLimiter;
     mailAddress: WindowLimiter;
     mailAccount: WindowLimiter;
@@ -87,7 +105,8 @@ export class Accounts {
     const { limits } = settings;
     this.limits = {
       signInAddress: new WindowLimiter(limits.signInPerAddress, limits.windowMs),
-      signInAccount: new WindowLimiter(limits.signInFailuresPerAccount, limits.windowMs),
+      signInAccountAddress: new WindowLimiter(limits.signInFailuresPerAccount, limits.windowMs),
+      signInAccount: new WindowLimiter(Number.MAX_SAFE_INTEGER, limits.windowMs),
       mailAddress: new WindowLimiter(limits.mailPerAddress, limits.windowMs),
       mailAccount: new WindowLimiter(limits.mailPerAccount, limits.windowMs),
       registerAddress: new WindowLimiter(limits.registerPerAddress, limits.windowMs),
@@ -151,6 +170,7 @@ export class Accounts {
   }
 
   async signInWithPassword(email: string, password: string, address: string): Promise<string> {
+    if (hasControlCharacters(email.trim())) throw new HttpError(400, 'Invalid email address');
     const key = normalizeEmail(email);
     if (!this.limits.signInAddress.hit(address)) {
       throw new TooManyAttempts(
@@ -158,12 +178,17 @@ export class Accounts {
         this.limits.signInAddress.retryAfter(address),
       );
     }
-    if (this.limits.signInAccount.blocked(key)) {
+    // Guessing from one address ends for that address only: knowing someone's e-mail address must
+    // not be enough to lock them out. Guessing from many addresses slows the account down instead.
+    const pair = `${key}\n${address}`;
+    if (this.limits.signInAccountAddress.blocked(pair)) {
       throw new TooManyAttempts(
         'Too many failed sign-ins for this account, try again later',
-        this.limits.signInAccount.retryAfter(key),
+        this.limits.signInAccountAddress.retryAfter(pair),
       );
     }
+    const wait = signInDelayMs(this.limits.signInAccount.count(key), this.settings.limits);
+    if (wait > 0) await delay(wait);
     const account =
       password.length <= MAX_PASSWORD_LENGTH
         ? await this.db
@@ -177,10 +202,12 @@ export class Accounts {
         ? await this.hasher.verify(account.password_hash, password)
         : await this.hasher.verifyNothing(password.slice(0, MAX_PASSWORD_LENGTH));
     if (!ok || !account) {
+      this.limits.signInAccountAddress.hit(pair);
       this.limits.signInAccount.hit(key);
       // One answer for an unknown address and a wrong password.
       throw new HttpError(401, 'Wrong email or password');
     }
+    this.limits.signInAccountAddress.reset(pair);
     this.limits.signInAccount.reset(key);
     await this.ensureActive(account.user_id);
     if (account.password_hash && this.hasher.needsRehash(account.password_hash)) {
@@ -208,6 +235,17 @@ export class Accounts {
 
   private providerColumn(provider: Provider): 'google_sub' | 'apple_sub' {
     return provider === 'google' ? 'google_sub' : 'apple_sub';
+  }
+
+  /** Signs in with a provider's token, counted against the client address like passwords are. */
+  async signInWithProviderToken(provider: Provider, token: string, address: string): Promise<string> {
+    if (!this.limits.signInAddress.hit(address)) {
+      throw new TooManyAttempts(
+        'Too many sign-in attempts, try again later',
+        this.limits.signInAddress.retryAfter(address),
+      );
+    }
+    return this.signInWithProvider(await this.identify(provider, token));
   }
 
   async signInWithProvider(identity: ProviderIdentity): Promise<string> {
@@ -266,6 +304,7 @@ export class Accounts {
         (input.gToken ?? input.aToken) as string,
       );
       email = identity.email;
+      if (hasControlCharacters(email)) throw new HttpError(400, 'Invalid email address');
       const taken = await this.db
         .selectFrom('accounts')
         .select('user_id')
@@ -308,6 +347,7 @@ export class Accounts {
           .values({
             id: userId,
             username,
+            username_folded: foldUsername(username),
             full_name: null,
             email,
             show_email: 0,
@@ -350,10 +390,7 @@ export class Accounts {
   }
 
   async usernameTaken(username: string, exceptUserId: string | undefined): Promise<boolean> {
-    let query = this.db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()));
+    let query = this.db.selectFrom('users').select('id').where('username_folded', '=', foldUsername(username));
     if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
     return (await query.executeTakeFirst()) !== undefined;
   }
@@ -413,6 +450,7 @@ export class Accounts {
 
   /** Same answer, same timing, whether or not the address has an account. */
   forgotPassword(email: string, address: string): void {
+    if (hasControlCharacters(email.trim())) throw new HttpError(400, 'Invalid email address');
     if (!this.limits.mailAddress.hit(address)) {
       throw new TooManyAttempts('Too many requests, try again later', this.limits.mailAddress.retryAfter(address));
     }
@@ -478,10 +516,14 @@ export class Accounts {
       .where('user_id', '=', userId)
       .execute();
     await this.sessions.revokeAll(userId, 'password reset');
-    this.limits.signInAccount.reset(
-      (await this.db.selectFrom('accounts').select('email_normalized').where('user_id', '=', userId).executeTakeFirst())
-        ?.email_normalized ?? '',
-    );
+    const email = (
+      await this.db.selectFrom('accounts').select('email_normalized').where('user_id', '=', userId).executeTakeFirst()
+    )?.email_normalized;
+    // The mailbox owner may well be the one who mistyped: their address is free again too.
+    if (email !== undefined) {
+      this.limits.signInAccount.reset(email);
+      this.limits.signInAccountAddress.resetPrefix(`${email}\n`);
+    }
   }
 
   async verifyEmail(token: string): Promise<void> {
@@ -503,10 +545,12 @@ export class Accounts {
   /**
    * Removes the user and everything personal: sign-ins, follows both ways, likes (the counts they
    * added go down again), notifications sent and received, device tokens, the profile picture,
-   * and the user's own Echoplots with their pictures and audio.
+   * and the user's own Echoplots with their pictures and audio. False when there is no such user.
    */
-  async deleteAccount(userId: string): Promise<void> {
+  async deleteAccount(userId: string): Promise<boolean> {
     const removedMedia = await this.db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select('picture_id').where('id', '=', userId).executeTakeFirst();
+      if (!user) return undefined;
       const own = await trx
         .selectFrom('echoplots')
         .select(['id', 'audio_id'])
@@ -516,9 +560,8 @@ export class Accounts {
       const images = ownIds.length
         ? await trx.selectFrom('echoplot_images').select('media_id').where('echoplot_id', 'in', ownIds).execute()
         : [];
-      const user = await trx.selectFrom('users').select('picture_id').where('id', '=', userId).executeTakeFirst();
       const candidates = new Set<string>(
-        [user?.picture_id, ...own.map((e) => e.audio_id), ...images.map((i) => i.media_id)].filter(
+        [user.picture_id, ...own.map((e) => e.audio_id), ...images.map((i) => i.media_id)].filter(
           (id): id is string => typeof id === 'string',
         ),
       );
@@ -557,9 +600,11 @@ export class Accounts {
       }
       return removed;
     });
+    if (removedMedia === undefined) return false;
     await this.removeMediaFiles(removedMedia);
     await this.ctx.catalogueChanged();
     this.ctx.countersChanged();
+    return true;
   }
 
   async removeMediaFiles(rows: readonly { kind: string; file: string }[]): Promise<void> {

@@ -44,8 +44,12 @@ export type MailSettings =
 export interface RateLimits {
   /** Sign-in attempts per client address and window. */
   signInPerAddress: number;
-  /** Failed sign-ins per account and window before the account is throttled. */
+  /** Failed sign-ins per account and client address and window; past it that address is refused for that account. */
   signInFailuresPerAccount: number;
+  /** Failed sign-ins per account (from anywhere) and window after which every attempt on it waits. */
+  signInDelayAfterFailures: number;
+  /** Longest such wait; it doubles with each further failure up to this. */
+  signInDelayMaxMs: number;
   /** Reset and verification mails per client address and window. */
   mailPerAddress: number;
   /** Reset mails per e-mail address and window. */
@@ -209,6 +213,8 @@ export function loadAccountSettings(env: NodeJS.ProcessEnv = process.env): Accou
     limits: {
       signInPerAddress: int(env, 'SIGNIN_LIMIT_PER_ADDRESS', 30, 1, 10_000_000),
       signInFailuresPerAccount: int(env, 'SIGNIN_FAILURE_LIMIT_PER_ACCOUNT', 10, 1, 10_000_000),
+      signInDelayAfterFailures: int(env, 'SIGNIN_DELAY_AFTER_FAILURES', 5, 1, 10_000_000),
+      signInDelayMaxMs: int(env, 'SIGNIN_DELAY_MAX_MS', 8_000, 0, 60_000),
       mailPerAddress: int(env, 'MAIL_LIMIT_PER_ADDRESS', 10, 1, 10_000_000),
       mailPerAccount: int(env, 'MAIL_LIMIT_PER_ACCOUNT', 3, 1, 10_000_000),
       registerPerAddress: int(env, 'REGISTER_LIMIT_PER_ADDRESS', 20, 1, 10_000_000),

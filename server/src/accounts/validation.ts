@@ -1,4 +1,5 @@
 /** Rules for what people type into their account; the same on every route that takes it. */
+import { hasControlCharacters } from '../text.ts';
 
 export const USERNAME_MIN = 4;
 export const USERNAME_MAX = 30;
@@ -11,16 +12,13 @@ export const SOCIAL_LINKS_MAX = 20;
 const USERNAME = /^[\p{L}\p{N}](?:[\p{L}\p{N}._-]*[\p{L}\p{N}])?$/u;
 // One @, no spaces or angle brackets, a dot in the domain: enough to send mail to.
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
-// Control characters other than line breaks and tabs: finding them is the point.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u2028\u2029]/;
-
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
 export function emailProblem(email: string): string | undefined {
   const clean = email.trim();
+  if (hasControlCharacters(clean)) return 'Invalid email address';
   if (clean.length === 0 || clean.length > EMAIL_MAX || !EMAIL.test(clean)) return 'Invalid email address';
   return undefined;
 }
@@ -35,8 +33,7 @@ export function usernameProblem(username: string): string | undefined {
 
 export function textProblem(name: string, value: string, max: number, multiline: boolean): string | undefined {
   if (value.length > max) return `${name} must have at most ${max} characters`;
-  if (CONTROL.test(value) || (!multiline && /[\r\n\t]/.test(value)))
-    return `${name} holds characters that are not allowed`;
+  if (hasControlCharacters(value, multiline)) return `${name} holds characters that are not allowed`;
   return undefined;
 }
 
@@ -53,9 +50,9 @@ export function parseSocialLinks(text: string): Record<string, string> | string 
   if (entries.length > SOCIAL_LINKS_MAX) return `socialLinks may have at most ${SOCIAL_LINKS_MAX} entries`;
   const out: Record<string, string> = {};
   for (const [key, link] of entries) {
-    if (key.length === 0 || key.length > 40 || CONTROL.test(key) || /[\r\n]/.test(key))
-      return 'socialLinks has an invalid name';
-    if (typeof link !== 'string' || link.length > 500) return `socialLinks.${key} must be a link`;
+    if (key.length === 0 || key.length > 40 || hasControlCharacters(key)) return 'socialLinks has an invalid name';
+    if (typeof link !== 'string' || link.length > 500 || hasControlCharacters(link))
+      return `socialLinks.${key} must be a link`;
     if (link === '') continue;
     let parsed: URL;
     try {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
-import { openSqlite } from './sqlite.ts';
+import { sqliteDialect } from './sqlite.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -21,22 +21,53 @@ export interface DatabaseOptions {
   dataDir: string;
   databaseUrl?: string | undefined;
   databaseSchema?: string | undefined;
+  /** How long a write waits for a lock another writer holds; 5 s when unset. */
+  databaseBusyTimeoutMs?: number | undefined;
+}
+
+/** Whether the database answers at all. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }
 
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'echoplot.sqlite');
 }
 
+/** A database file that is there but cannot be used; the start stops naming it. */
+export class DatabaseFileError extends Error {}
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema);
+  if (options.databaseUrl) {
+    return openPostgres(options.databaseUrl, options.databaseSchema, options.databaseBusyTimeoutMs ?? 5000);
+  }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = sqliteFile(options.dataDir);
-  const { database } = openSqlite(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // SQLite takes an empty file for a new database: a file emptied by accident would be seeded over.
+  if (fs.statSync(file, { throwIfNoEntry: false })?.size === 0) {
+    throw new DatabaseFileError(`${file} is empty, not a database: restore it, or remove it to start a new one`);
+  }
+  const db = new Kysely<Database>({
+    dialect: sqliteDialect(file, { busyTimeoutMs: options.databaseBusyTimeoutMs ?? 5000 }),
+  });
+  try {
+    // Opens both connections now, so that a file that is no database is found at the start.
+    await sql`select count(*) from sqlite_master`.execute(db);
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    const code = (error as { errcode?: number }).errcode;
+    if (code === SQLITE_NOTADB || code === SQLITE_CORRUPT) {
+      throw new DatabaseFileError(`${file} is not a usable database (${(error as Error).message})`, { cause: error });
+    }
+    throw error;
+  }
   return { db, kind: 'sqlite', description: file, migrationSchema: undefined, close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<DatabaseHandle> {
+async function openPostgres(url: string, schema: string | undefined, lockTimeoutMs: number): Promise<DatabaseHandle> {
   const parsed = new URL(url);
   const description = `postgresql://${parsed.host}${parsed.pathname}${schema ? ` (schema ${schema})` : ''}`;
   if (schema) {
@@ -52,7 +83,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+    // A write waits for another's row or table lock this long, then fails as busy (55P03).
+    options: [`-c lock_timeout=${Math.round(lockTimeoutMs)}`, ...(schema ? [`-c search_path="${schema}"`] : [])].join(
+      ' ',
+    ),
   });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});

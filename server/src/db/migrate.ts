@@ -2,11 +2,13 @@ import type { Kysely } from 'kysely';
 import { Migrator, NO_MIGRATIONS, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as content from './migrations/0001_content.ts';
 import * as accounts from './migrations/0002_accounts.ts';
+import * as usernameFolded from './migrations/0003_username_folded.ts';
 
 /** Every migration, in order; listed in code so that nothing depends on reading a folder at run time. */
 const migrations: Record<string, Migration> = {
   '0001_content': content,
   '0002_accounts': accounts,
+  '0003_username_folded': usernameFolded,
 };
 
 const provider: MigrationProvider = {

@@ -6,6 +6,8 @@ export type Flag = number;
 export interface UsersTable {
   id: string;
   username: string;
+  /** `foldUsername(username)`: what uniqueness and look-ups by name go by. */
+  username_folded: string;
   full_name: string | null;
   email: string;
   show_email: Flag;

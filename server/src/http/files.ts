@@ -30,21 +30,25 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Sends a file with validators and single-range support, so players can seek. */
+/**
+ * Sends a file with validators and single-range support, so players can seek. Gives false, having
+ * sent nothing, when there is no such file. Never gives the reply itself: a reply is a thenable,
+ * and awaiting it here would wait for the whole answer to go out.
+ */
 export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
   contentType: string,
   cacheControl: string,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   let stat: fs.Stats;
   try {
     stat = await fs.promises.stat(file);
   } catch {
-    return undefined;
+    return false;
   }
-  if (!stat.isFile()) return undefined;
+  if (!stat.isFile()) return false;
   const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
   reply
     .header('accept-ranges', 'bytes')
@@ -55,24 +59,28 @@ export async function sendFile(
     // Files are shown, never run: no scripts even in an SVG opened directly.
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
     .type(contentType);
-  if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  if (etagMatches(request.headers['if-none-match'], etag)) {
+    reply.code(304).send();
+    return true;
+  }
 
   const ifRange = request.headers['if-range'];
   const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
   const range = parseRange(rangeHeader, stat.size);
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+    reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+    return true;
   }
-  // HEAD is answered here, without opening the file (the route registers it itself).
   if (range === undefined) {
     reply.header('content-length', stat.size);
-    if (request.method === 'HEAD') return reply.send();
-    return reply.send(fs.createReadStream(file));
+  } else {
+    reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+      .header('content-length', range.end - range.start + 1);
   }
-  reply
-    .code(206)
-    .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
-    .header('content-length', range.end - range.start + 1);
-  if (request.method === 'HEAD') return reply.send();
-  return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
+  // HEAD is answered here, without opening the file (the route registers it itself).
+  if (request.method === 'HEAD') reply.send();
+  else reply.send(range === undefined ? fs.createReadStream(file) : fs.createReadStream(file, range));
+  return true;
 }

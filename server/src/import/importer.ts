@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { bumpRevision } from '../catalogue/answerCache.ts';
 import { searchText } from '../catalogue/records.ts';
 import type { Database, EchoplotsTable, MediaTable } from '../db/schema.ts';
+import { foldUsername, hasControlCharacters } from '../text.ts';
 import {
   inspectAudio,
   MAX_AUDIO_BYTES,
@@ -65,7 +66,7 @@ function text(
   row: Json,
   key: string,
   where: string,
-  options: { required?: boolean; max?: number } = {},
+  options: { required?: boolean; max?: number; multiline?: boolean } = {},
 ): string | null {
   const value = row[key];
   if (value === undefined || value === null) {
@@ -77,6 +78,9 @@ function text(
   if (options.required && trimmed === '') throw new RowError(where, `"${key}" must not be empty`);
   const max = options.max ?? MAX_SHORT;
   if (trimmed.length > max) throw new RowError(where, `"${key}" is longer than ${max} characters`);
+  if (hasControlCharacters(trimmed, options.multiline)) {
+    throw new RowError(where, `"${key}" holds control characters`);
+  }
   return trimmed;
 }
 
@@ -140,7 +144,7 @@ async function loadReference(db: Kysely<Database>): Promise<Reference> {
     db.selectFrom('categories').select(['id', 'name', 'name_sv']).execute(),
     db.selectFrom('languages').select(['id', 'code', 'name']).execute(),
     db.selectFrom('statuses').select(['id', 'name']).execute(),
-    db.selectFrom('users').select(['id', 'username', 'full_name']).execute(),
+    db.selectFrom('users').select(['id', 'username', 'username_folded', 'full_name']).execute(),
   ]);
   const ref: Reference = {
     categories: new Map(),
@@ -157,7 +161,7 @@ async function loadReference(db: Kysely<Database>): Promise<Reference> {
   for (const s of statuses) ref.statuses.set(s.name.toLowerCase(), s.id);
   for (const u of users) {
     const author = { id: u.id, fullName: u.full_name, username: u.username };
-    ref.authors.set(u.username.toLowerCase(), author);
+    ref.authors.set(u.username_folded, author);
     ref.authors.set(u.id.toLowerCase(), author);
   }
   return ref;
@@ -309,7 +313,7 @@ export async function importCatalogue(
       const username = text(row, 'username', where, { required: true }) as string;
       if (!/^[\p{L}\p{N}_.-]{2,40}$/u.test(username))
         throw new RowError(where, '"username" may hold letters, digits, _ . - (2 to 40)');
-      if (ref.authors.has(username.toLowerCase())) throw new RowError(where, `an author "${username}" exists already`);
+      if (ref.authors.has(foldUsername(username))) throw new RowError(where, `an author "${username}" exists already`);
       const email = text(row, 'email', where, { required: true }) as string;
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new RowError(where, '"email" is not an e-mail address');
       const links = row.socialLinks ?? null;
@@ -335,7 +339,7 @@ export async function importCatalogue(
           ? undefined
           : await pending.picture(options.baseDir, row.picture, `${where}.picture`);
       if (options.dryRun) {
-        ref.authors.set(username.toLowerCase(), { id: 'dry-run', fullName: null, username });
+        ref.authors.set(foldUsername(username), { id: 'dry-run', fullName: null, username });
         report.authorsAdded++;
         continue;
       }
@@ -349,11 +353,12 @@ export async function importCatalogue(
           .values({
             id,
             username,
+            username_folded: foldUsername(username),
             full_name: text(row, 'fullName', where),
             email,
             show_email: row.showEmail === true ? 1 : 0,
             picture_id: pictureRow?.id ?? null,
-            description: text(row, 'description', where, { max: MAX_TEXT }),
+            description: text(row, 'description', where, { max: MAX_TEXT, multiline: true }),
             role: text(row, 'role', where) ?? 'Member',
             social_links: links === null ? null : JSON.stringify(links),
             badge_color:
@@ -369,7 +374,7 @@ export async function importCatalogue(
           .execute();
       });
       report.picturesStored += pending.rows.length;
-      ref.authors.set(username.toLowerCase(), { id, fullName: text(row, 'fullName', where), username });
+      ref.authors.set(foldUsername(username), { id, fullName: text(row, 'fullName', where), username });
       report.authorsAdded++;
     } catch (error) {
       pending.discard();
@@ -404,7 +409,7 @@ export async function importCatalogue(
         try {
           if (!isObject(echoplot)) throw new RowError(at, 'must be an object');
           const title = text(echoplot, 'name', at, { required: true }) as string;
-          const description = text(echoplot, 'description', at, { max: MAX_TEXT }) ?? '';
+          const description = text(echoplot, 'description', at, { max: MAX_TEXT, multiline: true }) ?? '';
           const tagsIn = echoplot.tags ?? [];
           const tags = typeof tagsIn === 'string' ? tagsIn.split(',') : tagsIn;
           if (!Array.isArray(tags) || !tags.every((t) => typeof t === 'string' && !t.includes(','))) {
@@ -413,7 +418,8 @@ export async function importCatalogue(
           const tagList = tags.map((t) => (t as string).trim()).filter(Boolean);
           const authorKey = echoplot.author;
           if (typeof authorKey !== 'string') throw new RowError(at, '"author" (username or id) is required');
-          const author = ref.authors.get(authorKey.trim().toLowerCase());
+          const key = authorKey.trim();
+          const author = ref.authors.get(foldUsername(key)) ?? ref.authors.get(key.toLowerCase());
           if (!author) throw new RowError(at, `author "${authorKey}" is unknown`);
           const categoryId =
             echoplot.category === undefined || echoplot.category === null

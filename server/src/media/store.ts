@@ -67,15 +67,6 @@ export async function renderPicture(input: Buffer): Promise<StoredPicture> {
   return { full: full.data, small, width: full.info.width, height: full.info.height };
 }
 
-export async function storePicture(
-  db: Kysely<Database>,
-  mediaDir: string,
-  input: Buffer,
-  id: string = newId(),
-): Promise<MediaTable> {
-  return storeRenderedPicture(db, mediaDir, await renderPicture(input), id);
-}
-
 export async function storeRenderedPicture(
   db: Kysely<Database>,
   mediaDir: string,
@@ -138,18 +129,10 @@ export function inspectAudio(data: Buffer): AudioInfo {
   return { format, duration: format === 'wav' ? wavDuration(data) : undefined };
 }
 
-export async function storeAudio(
-  db: Kysely<Database>,
-  mediaDir: string,
-  data: Buffer,
-  duration: number,
-  id: string = newId(),
-): Promise<MediaTable> {
-  const row = writeAudioFile(mediaDir, data, duration, id, new Date().toISOString());
-  await db.insertInto('media').values(row).execute();
-  return row;
-}
-
+/**
+ * Writes an audio file under a name of ours with the extension its content shows; gives the row
+ * to store. The seed and the import both store audio through here.
+ */
 export function writeAudioFile(
   mediaDir: string,
   data: Buffer,

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { busyRetryAfter } from '../db/busy.ts';
 import { HttpError } from '../http/errors.ts';
 
 /** Every failure answers with a JSON `message`; unexpected ones are logged and not described. */
@@ -11,6 +12,14 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
       return reply.code(400).send({ message: `Invalid request: ${fastifyError.message}` });
+    }
+    const retryAfter = busyRetryAfter(error, app.ctx.config.databaseBusyTimeoutMs);
+    if (retryAfter !== undefined) {
+      // Another writer held the lock too long: nothing was written, and the request may be repeated.
+      return reply
+        .code(503)
+        .header('retry-after', String(retryAfter))
+        .send({ message: 'The server is busy, try again in a moment' });
     }
     const status = fastifyError.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

@@ -1,11 +1,20 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { echoplotPlaces, currentUserJson, notificationItems } from '../accounts/records.ts';
 import { resetPasswordPage, verifyEmailPage, type Page } from '../accounts/pages.ts';
 import { readProfileUpdate, applyProfileUpdate } from '../accounts/profileUpdate.ts';
+import { registerPushToken, removePushToken } from '../accounts/pushTokens.ts';
+import { currentUserJson, notificationItems, ownEchoplots } from '../accounts/records.ts';
 import { TooManyAttempts, type Provider } from '../accounts/service.ts';
-import type { AccountsDb } from '../accounts/schema.ts';
+import { busyRetryAfter } from '../db/busy.ts';
 import { HttpError, notFound } from '../http/errors.ts';
+import {
+  currentUserSchema,
+  echoplotWithItsPlaceSchema,
+  failures,
+  messageSchema,
+  notificationItemSchema,
+  signedInSchema,
+} from './schemas.ts';
 
 const SMALL_BODY = 16 * 1024;
 
@@ -35,6 +44,14 @@ async function signInRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, ctx } = app;
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     sendLimited(reply, error);
+    const retryAfter = busyRetryAfter(error, ctx.config.databaseBusyTimeoutMs);
+    if (retryAfter !== undefined) {
+      return reply
+        .code(503)
+        .header('retry-after', String(retryAfter))
+        .type('text/plain; charset=utf-8')
+        .send('The server is busy, try again in a moment');
+    }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error, path: request.url.split('?')[0] }, 'sign-in failed');
@@ -59,6 +76,8 @@ async function signInRoutes(app: FastifyInstance): Promise<void> {
             aToken: providerToken,
           },
         },
+        // Failures are plain text: the app shows that text as it is.
+        response: { 200: signedInSchema, '4xx': { type: 'string' }, '5xx': { type: 'string' } },
       },
     },
     async (request, reply) => {
@@ -75,13 +94,7 @@ async function signInRoutes(app: FastifyInstance): Promise<void> {
         if (typeof token !== 'string' || token === '') {
           throw new HttpError(400, `${provider === 'google' ? 'Google' : 'Apple'} sign-in was cancelled`);
         }
-        if (!accounts.limits.signInAddress.hit(request.ip)) {
-          throw new TooManyAttempts(
-            'Too many sign-in attempts, try again later',
-            accounts.limits.signInAddress.retryAfter(request.ip),
-          );
-        }
-        userId = await accounts.signInWithProvider(await accounts.identify(provider, token));
+        userId = await accounts.signInWithProviderToken(provider, token, request.ip);
       } else {
         if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
           throw new HttpError(400, 'Email and password are needed');
@@ -106,24 +119,6 @@ function sendPage(reply: FastifyReply, page: Page): FastifyReply {
     .send(page.html);
 }
 
-async function ownEchoplots(db: AccountsDb, url: ReturnType<FastifyInstance['ctx']['mediaUrl']>, userId: string) {
-  const ids = await db
-    .selectFrom('echoplots')
-    .select('id')
-    .where('author_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .execute();
-  const pairs = await echoplotPlaces(
-    db,
-    url,
-    ids.map((r) => r.id),
-    userId,
-  );
-  // The app reads each element as an Echoplot; the place rides along under its own key.
-  return pairs.map((p) => ({ ...p.echoplot, place: p.place }));
-}
-
 async function profileUpdateRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, ctx } = app;
   await app.register(multipart, {
@@ -136,10 +131,18 @@ async function profileUpdateRoutes(app: FastifyInstance): Promise<void> {
       headerPairs: 50,
     },
   });
-  app.put('/auth', async (request) => {
+  app.put('/auth', { schema: { response: { 200: currentUserSchema, ...failures } } }, async (request) => {
     const userId = await accounts.requireUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the profile as a multipart form');
-    const update = await readProfileUpdate(request.parts(), accounts.settings.maxProfileImageBytes);
+    let update;
+    try {
+      update = await readProfileUpdate(request.parts(), accounts.settings.maxProfileImageBytes);
+    } catch (error) {
+      // The parser's own failures (no or wrong boundary, a cut-off body) are the sender's fault.
+      const status = (error as { statusCode?: number }).statusCode;
+      if (error instanceof HttpError || (status !== undefined && status < 500)) throw error;
+      throw new HttpError(400, `The profile form is broken: ${(error as Error).message}`);
+    }
     await applyProfileUpdate(accounts, userId, update);
     const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
     if (!user) throw new HttpError(401, 'Sign in first');
@@ -178,6 +181,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             aToken: { type: 'string', minLength: 1, maxLength: 4096 },
           },
         },
+        response: { 201: signedInSchema, ...failures },
       },
     },
     async (request, reply) => {
@@ -200,6 +204,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           additionalProperties: false,
           properties: { email: { type: 'string', maxLength: 254 } },
         },
+        response: { 200: messageSchema, ...failures },
       },
     },
     async (request) => {
@@ -228,12 +233,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
               ...(withPassword ? { password: { type: 'string', maxLength: 1024 } } : {}),
             },
           },
+          response: { 200: messageSchema, ...failures },
         },
       },
       async (request) => ({ message: await run(request.body) }),
     );
 
-  app.get('/auth/reset-password', async (_request, reply) => sendPage(reply, resetPasswordPage));
+  const page = { schema: { response: { 200: { type: 'string' } } } };
+  app.get('/auth/reset-password', page, async (_request, reply) => sendPage(reply, resetPasswordPage));
   tokenPost(
     '/auth/reset-password',
     async ({ token, password }) => {
@@ -242,7 +249,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     true,
   );
-  app.get('/auth/verify-email', async (_request, reply) => sendPage(reply, verifyEmailPage));
+  app.get('/auth/verify-email', page, async (_request, reply) => sendPage(reply, verifyEmailPage));
   tokenPost(
     '/auth/verify-email',
     async ({ token }) => {
@@ -252,22 +259,24 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     false,
   );
 
-  app.get('/auth/profile', async (request) => {
+  app.get('/auth/profile', { schema: { response: { 200: currentUserSchema, ...failures } } }, async (request) => {
     const userId = await accounts.requireUser(request);
     const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
     if (!user) throw new HttpError(401, 'Sign in first');
     return user;
   });
 
-  app.get('/auth/echoplots', async (request) => {
-    const userId = await accounts.requireUser(request);
-    return ownEchoplots(accounts.db, ctx.mediaUrl(), userId);
-  });
+  app.get(
+    '/auth/echoplots',
+    { schema: { response: { 200: { type: 'array', items: echoplotWithItsPlaceSchema }, ...failures } } },
+    async (request) => ownEchoplots(accounts.db, ctx.mediaUrl(), await accounts.requireUser(request)),
+  );
 
-  app.get('/auth/notifications', async (request) => {
-    const userId = await accounts.requireUser(request);
-    return notificationItems(accounts.db, ctx.mediaUrl(), userId);
-  });
+  app.get(
+    '/auth/notifications',
+    { schema: { response: { 200: { type: 'array', items: notificationItemSchema }, ...failures } } },
+    async (request) => notificationItems(accounts.db, ctx.mediaUrl(), await accounts.requireUser(request)),
+  );
 
   const pushTokenBody = {
     type: 'object',
@@ -276,55 +285,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     // Push-messaging tokens are printable ASCII without spaces.
     properties: { token: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' } },
   } as const;
-  const MAX_DEVICES = 20;
+  const pushTokenSchema = { body: pushTokenBody, response: { 200: messageSchema, ...failures } };
 
   app.put<{ Body: { token: string } }>(
     '/auth/notifications',
-    { bodyLimit: SMALL_BODY, schema: { body: pushTokenBody } },
+    { bodyLimit: SMALL_BODY, schema: pushTokenSchema },
     async (request) => {
-      const userId = await accounts.requireUser(request);
-      const now = new Date().toISOString();
-      const { token } = request.body;
-      // A device signed in by someone else now belongs to this user.
-      await accounts.db
-        .insertInto('push_tokens')
-        .values({ token, user_id: userId, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
-        .execute();
-      const extra = await accounts.db
-        .selectFrom('push_tokens')
-        .select('token')
-        .where('user_id', '=', userId)
-        .orderBy('updated_at', 'desc')
-        .orderBy('token')
-        .offset(MAX_DEVICES)
-        .limit(1000)
-        .execute();
-      if (extra.length > 0) {
-        await accounts.db
-          .deleteFrom('push_tokens')
-          .where(
-            'token',
-            'in',
-            extra.map((e) => e.token),
-          )
-          .execute();
-      }
+      await registerPushToken(accounts.db, await accounts.requireUser(request), request.body.token);
       return { message: 'Notifications are on for this device' };
     },
   );
 
   app.delete<{ Body: { token: string } }>(
     '/auth/notifications',
-    { bodyLimit: SMALL_BODY, schema: { body: pushTokenBody } },
+    { bodyLimit: SMALL_BODY, schema: pushTokenSchema },
     async (request) => {
-      const userId = await accounts.requireUser(request);
-      // Only the user's own device tokens can be removed.
-      await accounts.db
-        .deleteFrom('push_tokens')
-        .where('token', '=', request.body.token)
-        .where('user_id', '=', userId)
-        .execute();
+      await removePushToken(accounts.db, await accounts.requireUser(request), request.body.token);
       return { message: 'Notifications are off for this device' };
     },
   );
@@ -337,12 +313,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       { parseAs: 'string', bodyLimit: SMALL_BODY },
       (_request, _body, done) => done(null, undefined),
     );
-    scope.post('/auth/delete', { bodyLimit: SMALL_BODY }, async (request) => {
-      const userId = await accounts.requireUser(request);
-      const exists = await accounts.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-      if (!exists) throw notFound('User');
-      await accounts.deleteAccount(userId);
-      return { message: 'Your account has been deleted' };
-    });
+    scope.post(
+      '/auth/delete',
+      { bodyLimit: SMALL_BODY, schema: { response: { 200: messageSchema, ...failures } } },
+      async (request) => {
+        if (!(await accounts.deleteAccount(await accounts.requireUser(request)))) throw notFound('User');
+        return { message: 'Your account has been deleted' };
+      },
+    );
   });
 }

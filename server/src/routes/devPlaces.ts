@@ -4,6 +4,23 @@ import { autocomplete, details } from '../places/search.ts';
 
 const COORDINATES = new Set(['lat', 'lng']);
 
+const answerSchema = (list: 'predictions' | 'result') => ({
+  200: {
+    type: 'object',
+    required: ['status'],
+    properties: {
+      status: { type: 'string', enum: ['OK', 'ZERO_RESULTS', 'NOT_FOUND', 'INVALID_REQUEST'] },
+      error_message: { type: 'string' },
+      ...(list === 'predictions'
+        ? { predictions: { type: 'array', items: { type: 'object', additionalProperties: true } } }
+        : {
+            html_attributions: { type: 'array', items: { type: 'string' } },
+            result: { type: 'object', additionalProperties: true },
+          }),
+    },
+  },
+});
+
 /**
  * A stand-in for the places-autocomplete service with its request and answer shapes, over a
  * bundled gazetteer, for development builds. Like the real service it answers 200 and puts the
@@ -21,6 +38,7 @@ export async function devPlacesRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: { input: { type: 'string', maxLength: 200 } },
         },
+        response: answerSchema('predictions'),
       },
     },
     async (request, reply) => {
@@ -48,6 +66,7 @@ export async function devPlacesRoutes(app: FastifyInstance): Promise<void> {
             placeid: { type: 'string', maxLength: 200 },
           },
         },
+        response: answerSchema('result'),
       },
     },
     async (request, reply) => {

@@ -4,6 +4,7 @@ import { sendFile } from '../http/files.ts';
 import { notFound } from '../http/errors.ts';
 import { DEFAULT_PICTURE } from '../media/defaultPicture.ts';
 import { SMALL_SUFFIX, smallFileName } from '../media/store.ts';
+import { messageSchema } from './schemas.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -26,6 +27,10 @@ const ALLOWED: Record<string, ReadonlySet<string>> = {
 // Names are ours: a stem, one extension, and for pictures the small-rendition suffix.
 const NAME = /^([A-Za-z0-9_-]{1,100})\.([a-z0-9]{2,4})(_150)?$/;
 
+const nameSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
+// The bodies are the files themselves; failures answer the usual message.
+const answers = { '4xx': messageSchema } as const;
+
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const cacheControl = 'public, max-age=31536000, immutable';
@@ -35,6 +40,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'HEAD'],
     url: '/:name',
     exposeHeadRoute: false,
+    schema: {
+      params: { type: 'object', required: ['name'], properties: { name: nameSchema } },
+      response: answers,
+    },
     handler: async (request, reply) => {
       const { name } = request.params;
       const file =
@@ -44,9 +53,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
             ? smallFileName(DEFAULT_PICTURE)
             : undefined;
       if (file === undefined) throw notFound('File');
-      const sent = await sendFile(request, reply, path.join(ctx.mediaDir, file), 'image/png', 'public, max-age=86400');
-      if (sent === undefined) throw notFound('File');
-      return sent;
+      if (!(await sendFile(request, reply, path.join(ctx.mediaDir, file), 'image/png', 'public, max-age=86400'))) {
+        throw notFound('File');
+      }
+      return reply;
     },
   });
 
@@ -54,6 +64,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'HEAD'],
     url: '/:dir/:name',
     exposeHeadRoute: false,
+    schema: {
+      params: { type: 'object', required: ['dir', 'name'], properties: { dir: nameSchema, name: nameSchema } },
+      response: answers,
+    },
     handler: async (request, reply) => {
       const { dir, name } = request.params;
       const match = NAME.exec(name);
@@ -70,8 +84,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         // Stored files never change under their name.
         cacheControl,
       );
-      if (sent === undefined) throw notFound('File');
-      return sent;
+      if (!sent) throw notFound('File');
+      return reply;
     },
   });
 }

@@ -1,120 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { parseJsonList, stringifyWithFloats } from '../catalogue/records.ts';
+import { discoverCollections, recommendations } from '../catalogue/recommendations.ts';
+import { stringifyWithFloats } from '../catalogue/records.ts';
+import { discoverSchema, failures, recommendationsSchema } from './schemas.ts';
 
 const VIEWPORT_KEYS = new Set(['lat', 'lng']);
 
 export async function recommendationRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
-  // Recommended areas and topics. Corners always carry a fraction: the app rejects whole numbers there.
-  app.get('/recommendations', async (_request, reply) => {
-    const [locations, topics] = await Promise.all([
-      ctx.db.selectFrom('location_recommendations').selectAll().orderBy('sort_order').orderBy('id').execute(),
-      ctx.db.selectFrom('topics').selectAll().orderBy('sort_order').orderBy('id').execute(),
-    ]);
-    const answer = {
-      locations: locations.map((l) => ({
-        id: l.id,
-        name: l.name,
-        viewport: {
-          northeast: { lat: Number(l.ne_lat), lng: Number(l.ne_lng) },
-          southwest: { lat: Number(l.sw_lat), lng: Number(l.sw_lng) },
-        },
-      })),
-      topics: topics.map((t) => ({
-        id: t.id,
-        name: t.name,
-        categoryFilter: parseJsonList(t.category_filter),
-        languageFilter: parseJsonList(t.language_filter),
-        searchText: t.search_text,
-      })),
-    };
-    return reply.type('application/json; charset=utf-8').send(stringifyWithFloats(answer, VIEWPORT_KEYS));
-  });
+  // Written by hand: the corners always carry a fraction, as the app rejects whole numbers there.
+  app.get(
+    '/recommendations',
+    { schema: { response: { 200: recommendationsSchema, ...failures } } },
+    async (_r, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(stringifyWithFloats(await recommendations(ctx.db), VIEWPORT_KEYS)),
+  );
 
-  // Discover collections name Echoplots by id; the app resolves them against the places it holds,
-  // so only public ones are named.
-  app.get('/recommendations/discover', async () => {
-    const { db } = ctx;
-    const url = ctx.mediaUrl();
-    const publicIds = (
-      await db
-        .selectFrom('echoplots as e')
-        .innerJoin('statuses as s', 's.id', 'e.status_id')
-        .select('e.id')
-        .where('s.is_public', '=', 1)
-        .where((eb) =>
-          eb.or([
-            eb('e.id', 'in', db.selectFrom('collection_entries').select('echoplot_id')),
-            eb('e.id', 'in', db.selectFrom('collection_item_entries').select('echoplot_id')),
-            eb('e.id', 'in', db.selectFrom('collections').select('echoplot_id').where('echoplot_id', 'is not', null)),
-          ]),
-        )
-        .execute()
-    ).map((r) => r.id);
-    const visible = new Set(publicIds);
-    const [collections, entries, items, itemEntries, images] = await Promise.all([
-      db.selectFrom('collections').selectAll().orderBy('sort').orderBy('id').execute(),
-      db.selectFrom('collection_entries').selectAll().orderBy('collection_id').orderBy('position').execute(),
-      db.selectFrom('collection_items').selectAll().orderBy('collection_id').orderBy('position').execute(),
-      db.selectFrom('collection_item_entries').selectAll().orderBy('item_id').orderBy('position').execute(),
-      db
-        .selectFrom('media')
-        .select(['id', 'file'])
-        .where((eb) =>
-          eb.or([
-            eb('id', 'in', db.selectFrom('collections').select('image_id').where('image_id', 'is not', null)),
-            eb('id', 'in', db.selectFrom('collection_items').select('image_id')),
-          ]),
-        )
-        .execute(),
-    ]);
-    const imageUrl = new Map(images.map((m) => [m.id, url('picture', m.file)]));
-    const group = <T, K>(rows: T[], key: (r: T) => K) => {
-      const map = new Map<K, T[]>();
-      for (const r of rows) {
-        const list = map.get(key(r));
-        if (list) list.push(r);
-        else map.set(key(r), [r]);
-      }
-      return map;
-    };
-    const entriesOf = group(entries, (e) => e.collection_id);
-    const itemsOf = group(items, (i) => i.collection_id);
-    const itemEntriesOf = group(itemEntries, (e) => e.item_id);
-    const ids = (rows: { echoplot_id: string }[] | undefined) =>
-      (rows ?? []).map((r) => r.echoplot_id).filter((id) => visible.has(id));
-
-    const answer: Record<string, unknown>[] = [];
-    for (const c of collections) {
-      const base = { id: c.id, sort: Number(c.sort), title: c.title };
-      switch (c.kind) {
-        case 'singleEchoplot':
-          if (c.echoplot_id !== null && visible.has(c.echoplot_id)) answer.push({ ...base, echoplot: c.echoplot_id });
-          break;
-        case 'singleWideEchoplots': {
-          const image = c.image_id === null ? undefined : imageUrl.get(c.image_id);
-          if (image !== undefined) {
-            answer.push({ ...base, description: c.description ?? '', image, echoplots: ids(entriesOf.get(c.id)) });
-          }
-          break;
-        }
-        case 'echoplot':
-          answer.push({ ...base, echoplots: ids(entriesOf.get(c.id)) });
-          break;
-        case 'collection':
-          answer.push({
-            ...base,
-            collection: (itemsOf.get(c.id) ?? []).flatMap((item) => {
-              const image = imageUrl.get(item.image_id);
-              return image === undefined
-                ? []
-                : [{ title: item.title, image, echoplots: ids(itemEntriesOf.get(item.id)) }];
-            }),
-          });
-          break;
-      }
-    }
-    return answer;
-  });
+  app.get(
+    '/recommendations/discover',
+    { schema: { response: { 200: { type: 'array', items: discoverSchema }, ...failures } } },
+    async () => discoverCollections(ctx.db, ctx.mediaUrl()),
+  );
 }

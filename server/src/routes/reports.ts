@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { findEchoplots } from '../catalogue/queries.ts';
+import { findEchoplot } from '../catalogue/echoplots.ts';
+import { storeReport } from '../catalogue/reports.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { idSchema } from './schemas.ts';
+import { failures, idSchema, messageSchema } from './schemas.ts';
 
 interface ReportBody {
   reported: string;
@@ -28,27 +28,16 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             type: { type: 'string', enum: ['echoplot'] },
           },
         },
+        response: { 201: messageSchema, ...failures },
       },
     },
     async (request, reply) => {
       const { reported, table, type } = request.body;
       const viewerId = await request.viewerId();
-      const [echoplot] = await findEchoplots(ctx.db, ctx.mediaUrl(), { ids: [reported] }, viewerId);
-      if (!echoplot) throw notFound('Echoplot');
-      const option = await ctx.db.selectFrom('report_options').select('id').where('id', '=', table).executeTakeFirst();
-      if (!option) throw badRequest('Unknown report reason');
-      await ctx.db
-        .insertInto('reports')
-        .values({
-          id: randomUUID(),
-          reported,
-          option_id: option.id,
-          type,
-          reporter_id: viewerId,
-          state: 'open',
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      if (!(await findEchoplot(ctx.db, ctx.mediaUrl(), reported, viewerId))) throw notFound('Echoplot');
+      if (!(await storeReport(ctx.db, { reported, optionId: table, type, reporterId: viewerId }))) {
+        throw badRequest('Unknown report reason');
+      }
       return reply.code(201).send({ message: 'Thank you! Your report has been sent' });
     },
   );

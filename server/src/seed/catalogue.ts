@@ -4,6 +4,7 @@ import { searchText } from '../catalogue/records.ts';
 import type { Database, MediaTable } from '../db/schema.ts';
 import { renderPicture, writeAudioFile, writeIconFile, writePictureFiles } from '../media/store.ts';
 import { avatarSvg, CLIP_SECONDS, iconSvg, sceneSvg, synthesiseClip, AUDIO_RATE } from './demoMedia.ts';
+import { foldUsername } from '../text.ts';
 import { Random } from './random.ts';
 import {
   AUTHORS,
@@ -272,6 +273,7 @@ export async function seedCatalogue(
       authors.map((a, i) => ({
         id: a.id,
         username: a.username,
+        username_folded: foldUsername(a.username),
         full_name: a.fullName,
         email: `${a.username.replace(/[^a-z0-9_]/g, '')}@example.org`,
         show_email: a.showEmail ? 1 : 0,
@@ -284,7 +286,7 @@ export async function seedCatalogue(
         created_at: iso(EPOCH - (i + 1) * 7 * DAY),
         updated_at: iso(EPOCH - (i + 1) * 3 * DAY),
       })),
-      13,
+      14,
     );
 
     const spread = Math.max(1, Math.sqrt(placeCount / DEMO_PLACES) / 3);

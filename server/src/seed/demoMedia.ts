@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { encodeWav } from '../media/wav.ts';
 import { Random } from './random.ts';
 
@@ -108,10 +107,6 @@ export function avatarSvg(index: number, colour: string): string {
 
 export function iconSvg(path: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24"><path fill="#000000" d="${path}"/></svg>`;
-}
-
-export async function rasterise(svg: string): Promise<Buffer> {
-  return sharp(Buffer.from(svg)).png({ compressionLevel: 1 }).toBuffer();
 }
 
 export const AUDIO_RATE = 11025;

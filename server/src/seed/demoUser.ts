@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { searchText } from '../catalogue/records.ts';
 import type { Accounts } from '../accounts/service.ts';
-import { NOTIFICATION } from '../routes/social.ts';
+import { NOTIFICATION, storeNotification, type NotificationType } from '../accounts/notifications.ts';
+import { foldUsername } from '../text.ts';
 
 const HOUR = 3_600_000;
 
@@ -77,6 +78,7 @@ export async function ensureDemoUser(accounts: Accounts): Promise<{ email: strin
       .values({
         id: userId,
         username,
+        username_folded: foldUsername(username),
         full_name: 'Demo Listener',
         email,
         show_email: 0,
@@ -128,26 +130,22 @@ export async function ensureDemoUser(accounts: Accounts): Promise<{ email: strin
     }
 
     const notify = (n: {
-      type: string;
+      type: NotificationType;
       from: string | null;
       echoplot: string | null;
-      notification: Record<string, unknown>;
+      notification: { title: string; message: string };
       data: Record<string, unknown>;
       hoursAgo: number;
     }) =>
-      trx
-        .insertInto('notifications')
-        .values({
-          id: randomUUID(),
-          user_id: userId,
-          type: n.type,
-          from_user_id: n.from,
-          echoplot_id: n.echoplot,
-          notification: JSON.stringify(n.notification),
-          data: JSON.stringify({ type: n.type, ...n.data }),
-          created_at: iso(now - n.hoursAgo * HOUR),
-        })
-        .execute();
+      storeNotification(trx, {
+        userId,
+        type: n.type,
+        fromUserId: n.from,
+        echoplotId: n.echoplot,
+        notification: n.notification,
+        data: n.data,
+        createdAt: iso(now - n.hoursAgo * HOUR),
+      });
 
     for (const [i, follower] of followers.entries()) {
       await trx

@@ -5,8 +5,9 @@ import type { LocalStorageService } from '@/service/LocalStorageService';
 import { LatestValue } from '../LatestValue';
 import type { ProfileViewModel } from '../ProfileViewModel';
 
-export type LoginMethod = 'emailandpassword' | 'google' | 'apple';
-export type SignUpMethod = 'emailpassword' | 'google' | 'apple';
+import type { LoginMethod, SignUpMethod } from '@/utils/analytics/Analytics';
+
+export type { LoginMethod, SignUpMethod } from '@/utils/analytics/Analytics';
 
 /** The analytics reports of the current-user state. None of them may throw or be waited for. */
 export interface CurrentUserAnalytics {
@@ -40,7 +41,7 @@ export class CurrentUserState {
 
   constructor(
     private readonly loadPrefs: () => Promise<LocalStorageService>,
-    private readonly analytics: CurrentUserAnalytics | undefined,
+    private readonly analytics: () => CurrentUserAnalytics,
   ) {}
 
   async prefs(): Promise<LocalStorageService> {
@@ -55,9 +56,8 @@ export class CurrentUserState {
 
   /** Reports never hold up or break the operation that makes them. */
   report(send: (analytics: CurrentUserAnalytics) => void): void {
-    if (this.analytics === undefined) return;
     try {
-      send(this.analytics);
+      send(this.analytics());
     } catch (error) {
       console.log('analytics report failed', describe(error));
     }

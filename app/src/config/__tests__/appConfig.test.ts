@@ -9,21 +9,29 @@ const complete: Record<string, string> = {
 
 const managed = [
   'EXPO_PUBLIC_ENVIRONMENT',
+  'ANDROID_GOOGLE_SERVICES_FILE',
+  'IOS_GOOGLE_SERVICES_FILE',
+  'EXPO_PUBLIC_GA_MEASUREMENT_ID',
   'EXPO_PUBLIC_GOOGLE_API_KEY',
   ...['DEV', 'STAGING', 'PRODUCTION'].flatMap((env) =>
     ['API_BASE', 'STORAGE_URL', 'CLIENT_URL'].map((key) => `EXPO_PUBLIC_${env}_${key}`),
   ),
 ];
 
-function loadConfig(settings: Record<string, string | undefined>): {
+interface LoadedConfig {
   scheme?: string;
   extra?: { environment?: string };
-} {
+  ios?: { googleServicesFile?: string };
+  android?: { googleServicesFile?: string };
+  mods?: { ios?: { appDelegate?: unknown } };
+}
+
+function loadConfig(settings: Record<string, string | undefined>): LoadedConfig {
   const saved = Object.fromEntries(managed.map((k) => [k, process.env[k]]));
   for (const key of managed) delete process.env[key];
   for (const [key, value] of Object.entries(settings)) if (value !== undefined) process.env[key] = value;
   try {
-    let config: { scheme?: string; extra?: { environment?: string } } = {};
+    let config: LoadedConfig = {};
     jest.isolateModules(() => {
       config = (require('../../../app.config') as { default: typeof config }).default;
     });
@@ -61,5 +69,74 @@ describe('build settings', () => {
     expect(() => loadConfig({ ...complete, EXPO_PUBLIC_ENVIRONMENT: undefined })).toThrow(
       /EXPO_PUBLIC_PRODUCTION_API_BASE is missing/,
     );
+  });
+});
+
+describe('Firebase project files and the web measurement id', () => {
+  const here = __filename;
+
+  test('without project files the build has none and leaves the iOS launch alone', () => {
+    const config = loadConfig(complete);
+    expect(config.android?.googleServicesFile).toBeUndefined();
+    expect(config.ios?.googleServicesFile).toBeUndefined();
+    expect(config.mods?.ios?.appDelegate).toBeUndefined();
+  });
+
+  test('the iOS project file goes to the build and Firebase is started at launch', () => {
+    const config = loadConfig({ ...complete, IOS_GOOGLE_SERVICES_FILE: here });
+    expect(config.ios?.googleServicesFile).toBe(here);
+    expect(config.mods?.ios?.appDelegate).toEqual(expect.any(Function));
+  });
+
+  test('the Android project file goes to the build', () => {
+    expect(loadConfig({ ...complete, ANDROID_GOOGLE_SERVICES_FILE: here }).android?.googleServicesFile).toBe(here);
+  });
+
+  test.each([
+    ['ANDROID_GOOGLE_SERVICES_FILE', '/nowhere/google-services.json', /ANDROID_GOOGLE_SERVICES_FILE names no file/],
+    ['IOS_GOOGLE_SERVICES_FILE', '/nowhere/GoogleService-Info.plist', /IOS_GOOGLE_SERVICES_FILE names no file/],
+    ['EXPO_PUBLIC_GA_MEASUREMENT_ID', 'UA-1234-5', /EXPO_PUBLIC_GA_MEASUREMENT_ID must be a measurement id/],
+    ['EXPO_PUBLIC_GA_MEASUREMENT_ID', 'G-AB12"><script>', /EXPO_PUBLIC_GA_MEASUREMENT_ID must be a measurement id/],
+  ])('%s set to %p stops the build naming it', (key, value, message) => {
+    expect(() => loadConfig({ ...complete, [key]: value })).toThrow(message);
+  });
+
+  test('a measurement id of the right form is taken', () => {
+    expect(() => loadConfig({ ...complete, EXPO_PUBLIC_GA_MEASUREMENT_ID: 'G-AB12CD34EF' })).not.toThrow();
+  });
+});
+
+describe('starting Firebase in the iOS AppDelegate', () => {
+  const { addFirebaseStart } = require('../../../app.config') as { addFirebaseStart(source: string): string };
+  const appDelegate = [
+    'import Expo',
+    'import React',
+    '',
+    '@main',
+    'class AppDelegate: ExpoAppDelegate {',
+    '  public override func application(',
+    '    _ application: UIApplication,',
+    '    didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]? = nil',
+    '  ) -> Bool {',
+    '    let delegate = ReactNativeDelegate()',
+    '    return super.application(application, didFinishLaunchingWithOptions: launchOptions)',
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+
+  test('imports FirebaseCore and configures it before anything else at launch', () => {
+    const lines = addFirebaseStart(appDelegate).split('\n');
+    expect(lines.slice(0, 3)).toEqual(['import Expo', 'import FirebaseCore', 'import React']);
+    expect(lines[lines.indexOf('  ) -> Bool {') + 1]).toBe('    FirebaseApp.configure()');
+  });
+
+  test('runs once: a second pass changes nothing', () => {
+    const once = addFirebaseStart(appDelegate);
+    expect(addFirebaseStart(once)).toBe(once);
+  });
+
+  test('an AppDelegate without a launch method stops the build', () => {
+    expect(() => addFirebaseStart('import Expo\nclass AppDelegate {}\n')).toThrow(/no launch method/);
   });
 });

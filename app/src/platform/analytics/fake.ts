@@ -10,15 +10,24 @@ export type FakeAnalyticsCall =
 
 const calls: FakeAnalyticsCall[] = [];
 let failure: Error | undefined;
+let holding = false;
+const held: (() => void)[] = [];
 
 /** What the app handed to the service, in order. */
 export function fakeAnalyticsCalls(): readonly FakeAnalyticsCall[] {
   return calls;
 }
 
+/** Only the events, as [name, parameters]. */
+export function fakeAnalyticsEvents(): [string, AnalyticsParameters][] {
+  return calls.flatMap((c) => (c.kind === 'event' ? [[c.name, c.parameters] as [string, AnalyticsParameters]] : []));
+}
+
 export function resetFakeAnalytics(): void {
   calls.length = 0;
   failure = undefined;
+  holding = false;
+  held.length = 0;
 }
 
 /** Makes every later call reject with the error (still recorded), or succeed again when unset. */
@@ -26,9 +35,22 @@ export function setFakeAnalyticsFailure(error: Error | undefined): void {
   failure = error;
 }
 
+/** While held, calls are recorded at once but answer only when released. */
+export function holdFakeAnalytics(): void {
+  holding = true;
+}
+
+/** Answers every held call, in order, and stops holding. */
+export function releaseFakeAnalytics(): void {
+  holding = false;
+  for (const answer of held.splice(0)) answer();
+}
+
 async function record(call: FakeAnalyticsCall): Promise<void> {
   calls.push(call);
-  if (failure) throw failure;
+  const error = failure;
+  if (holding) await new Promise<void>((answer) => held.push(answer));
+  if (error) throw error;
 }
 
 export const analyticsService: AnalyticsService = {
@@ -37,5 +59,3 @@ export const analyticsService: AnalyticsService = {
   logEvent: (name, parameters = {}) => record({ kind: 'event', name, parameters: { ...parameters } }),
   setUserProperty: (name, value) => record({ kind: 'userProperty', name, value }),
 };
-
-export const { setAnalyticsCollectionEnabled, setCurrentScreen, logEvent, setUserProperty } = analyticsService;

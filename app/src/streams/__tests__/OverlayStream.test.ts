@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { BottomTab, BottomTabbarModel, CLEAR_ECHOPLOTS_DELAY_MS, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { Analytics } from '@/utils/analytics/Analytics';
 import { fakeAnalyticsCalls, resetFakeAnalytics } from '@/platform/analytics/fake';
 import {
   MINIMIZED_HEIGHT,
@@ -232,6 +233,7 @@ describe('screen reports', () => {
 describe('the process-wide holders as the composition root connects them', () => {
   beforeEach(() => {
     resetFakeAnalytics();
+    Analytics.resetForTests();
     CustomTabbarBloc.resetForTests();
     OverlayStream.resetForTests();
   });

@@ -6,7 +6,6 @@ import {
   OverlayStream,
   type OverlayStreamModel,
   type OverlayStreamModelSlim,
-  type PanelScreen,
 } from '@/streams/OverlayStream';
 
 export interface ShellOptions {
@@ -38,7 +37,7 @@ export function makeShell({
   const audio = new Subject<boolean>();
   const showPlaybar = new BehaviorSubject(false);
   audio.subscribe(showPlaybar);
-  const reports: PanelScreen[] = [];
+  const reports: string[] = [];
   // The two holders need each other; the panel state exists by the time the tab holder asks for it.
   const holder: { overlay?: OverlayStream } = {};
   const bloc = new CustomTabbarBloc({
@@ -53,7 +52,7 @@ export function makeShell({
     echoplotPanel: panel,
     showPlaybar,
     metrics: { screenHeight, topInset },
-    reportScreen: (screen) => reports.push(screen),
+    reportScreen: (route) => reports.push(route.name),
   });
   holder.overlay = overlay;
   const slims: OverlayStreamModelSlim[] = [];

@@ -5,6 +5,7 @@ import type { Place } from '@/models/Place';
 import type { CameraPosition, MapController, MapMarker } from '@/platform/map/types';
 import { getClusterMarkers, initClusterManager, type ClusterManager } from '@/utils/MapUtils/MapHelper';
 import { calculateFilterBounds } from '@/utils/MapUtils/mapCalculations';
+import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { PlaceMarker } from '@/utils/MapUtils/PlaceMarker';
 import { mapStyle } from './mapStyle';
 import type { MapViewPorts } from './mapViewPorts';
@@ -82,7 +83,7 @@ export class MapViewState {
 
   /** Start of the screen: report it and follow the map models. */
   start(models: ModelSource): () => void {
-    this.ports.analytics.setCurrentScreen('mapView');
+    this.ports.analytics.setCurrentScreen(AnalyticsRoute.mapView);
     const subscription = models.subscribe((model) => this.onModel(model));
     return () => subscription.unsubscribe();
   }

@@ -4,6 +4,7 @@
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng } from '@/models/LatLng';
 import type { Place } from '@/models/Place';
+import type { Analytics } from '@/utils/analytics/Analytics';
 import type { PanelSelection } from '@/utils/MapUtils/MapHelper';
 
 /** The Echoplot panel: the places it lists and the way to fill it. */
@@ -20,10 +21,10 @@ export interface TabbarPort {
   changeTabbar(tab: MapTab): void;
 }
 
-export interface MapAnalyticsPort {
-  setCurrentScreen(route: 'mapView'): void;
-  didPressMyLocation(): void;
-}
+/** The map's reports; the app gives `Analytics`. */
+export type MapAnalyticsPort = {
+  [K in 'setCurrentScreen' | 'didPressMyLocation']: (...args: Parameters<Analytics[K]>) => void;
+};
 
 export interface HapticsPort {
   selectionClick(): void;

@@ -37,7 +37,7 @@ function setup(options: { allPlaces?: Place[]; permission?: boolean; lastKnown?:
     panel,
     tabbar: { changeTabbar: (tab) => tabs.push(tab) },
     analytics: {
-      setCurrentScreen: (route) => events.push(`screen:${route}`),
+      setCurrentScreen: (route) => events.push(`screen:${route.name}`),
       didPressMyLocation: () => events.push('myLocation'),
     },
     haptics: { selectionClick: () => events.push('haptic') },

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import type { PlaceJson } from '../src/catalogue/records.ts';
-import { checkPlace } from './records.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import type { PlaceJson } from '../../src/catalogue/records.ts';
+import { checkPlace } from '../records.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 
 let server: TestServer;
 

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import type { CurrentUserJson, EchoplotPlaceJson, NotificationItemJson } from '../src/accounts/records.ts';
-import type { AuthorJson, EchoplotJson, PlaceJson } from '../src/catalogue/records.ts';
-import { json } from './helpers.ts';
+import type { CurrentUserJson, EchoplotPlaceJson, NotificationItemJson } from '../../src/accounts/records.ts';
+import type { AuthorJson, EchoplotJson, PlaceJson } from '../../src/catalogue/records.ts';
+import { json } from '../helpers.ts';
 import {
   bearer,
   jpeg,
@@ -14,7 +14,7 @@ import {
   startAccountsServer,
   type AccountsTestServer,
   type Session,
-} from './authHelpers.ts';
+} from '../authHelpers.ts';
 
 let server: AccountsTestServer;
 let demo: Session;

@@ -5,19 +5,21 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { decodeJwt, generateKeyPair, SignJWT } from 'jose';
-import type { CurrentUserJson } from '../src/accounts/records.ts';
-import type { EchoplotJson } from '../src/catalogue/records.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import type { CurrentUserJson } from '../../src/accounts/records.ts';
+import { signInDelayMs } from '../../src/accounts/service.ts';
+import type { EchoplotJson } from '../../src/catalogue/records.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 import {
   bearer,
   jpeg,
+  linkToken,
   multipart,
   outbox,
   signUp,
   startAccountsServer,
   type AccountsTestServer,
   type Session,
-} from './authHelpers.ts';
+} from '../authHelpers.ts';
 
 let server: AccountsTestServer;
 let key: Uint8Array;
@@ -451,7 +453,7 @@ describe('SQL metacharacters', () => {
 describe('rate limits', () => {
   let limited: TestServer;
   before(async () => {
-    const { accountSettings, startAppleStandIn, startGoogleStandIn } = await import('./authHelpers.ts');
+    const { accountSettings, startAppleStandIn, startGoogleStandIn } = await import('../authHelpers.ts');
     const [google, apple] = await Promise.all([startGoogleStandIn(), startAppleStandIn()]);
     await google.close();
     await apple.close();
@@ -464,6 +466,8 @@ describe('rate limits', () => {
         accounts: accountSettings(google, apple, {
           SIGNIN_LIMIT_PER_ADDRESS: '6',
           SIGNIN_FAILURE_LIMIT_PER_ACCOUNT: '3',
+          SIGNIN_DELAY_AFTER_FAILURES: '2',
+          SIGNIN_DELAY_MAX_MS: '40',
           MAIL_LIMIT_PER_ADDRESS: '4',
           MAIL_LIMIT_PER_ACCOUNT: '2',
           REGISTER_LIMIT_PER_ADDRESS: '3',
@@ -475,37 +479,75 @@ describe('rate limits', () => {
 
   const from = (address: string, options: InjectOptions): InjectOptions => ({ ...options, remoteAddress: address });
 
-  test('failed sign-ins throttle the account, wherever they come from; others are unaffected', async () => {
+  test('failed sign-ins shut out the address they come from, never the owner elsewhere', async () => {
     const a = await signUp(limited, `victim_${process.pid}`);
     const b = await signUp(limited, `bystander_${process.pid}`);
-    for (let i = 0; i < 3; i++) {
-      const r = await limited.app.inject(
-        from(`127.10.0.${i + 1}`, {
-          method: 'POST',
-          url: '/api/v1/auth',
-          payload: { email: a.email, password: 'guess' },
-        }),
-      );
-      assert.equal(r.statusCode, 401);
-    }
-    const locked = await limited.app.inject(
-      from('127.10.1.1', { method: 'POST', url: '/api/v1/auth', payload: { email: a.email, password: a.password } }),
-    );
-    assert.equal(locked.statusCode, 429);
+    const signIn = (address: string, email: string, password: string) =>
+      limited.app.inject(from(address, { method: 'POST', url: '/api/v1/auth', payload: { email, password } }));
+    const attacker: number[] = [];
+    for (let i = 0; i < 4; i++) attacker.push((await signIn('127.10.0.1', a.email, 'guess')).statusCode);
+    assert.deepEqual(attacker, [401, 401, 401, 429], 'one address gets three guesses at one account');
+    const locked = await signIn('127.10.0.1', a.email, a.password);
+    assert.equal(locked.statusCode, 429, 'even with the right password, from that address');
     assert.equal(locked.body, 'Too many failed sign-ins for this account, try again later');
     assert.ok(Number(locked.headers['retry-after']) > 0);
-    const unknown = await limited.app.inject(
-      from('127.10.1.2', {
+    // More strangers guessing from elsewhere slow the account down but refuse nobody.
+    for (let i = 2; i < 8; i++) assert.equal((await signIn(`127.10.0.${i}`, a.email, 'guess')).statusCode, 401);
+    assert.equal((await signIn('127.10.1.1', a.email, a.password)).statusCode, 200, 'the owner gets in');
+    const unknown = await signIn('127.10.1.2', 'nobody@example.com', 'guess');
+    assert.equal(unknown.statusCode, 401, 'an unknown address is throttled the same way, not sooner');
+    assert.equal((await signIn('127.10.1.3', b.email, b.password)).statusCode, 200);
+  });
+
+  test('a password reset frees the address its owner mistyped from', async () => {
+    const owner = { email: `forgetful_${process.pid}@example.com`, password: 'first-password' };
+    const made = await limited.app.inject(
+      from('127.10.3.9', {
         method: 'POST',
-        url: '/api/v1/auth',
-        payload: { email: 'nobody@example.com', password: 'guess' },
+        url: '/api/v1/auth/register',
+        payload: { username: `forgetful_${process.pid}`, ...owner },
       }),
     );
-    assert.equal(unknown.statusCode, 401, 'an unknown address is throttled the same way, not sooner');
-    const other = await limited.app.inject(
-      from('127.10.1.3', { method: 'POST', url: '/api/v1/auth', payload: { email: b.email, password: b.password } }),
+    assert.equal(made.statusCode, 201);
+    const signIn = (password: string) =>
+      limited.app.inject(
+        from('127.10.3.1', { method: 'POST', url: '/api/v1/auth', payload: { email: owner.email, password } }),
+      );
+    for (let i = 0; i < 3; i++) await signIn('misremembered');
+    assert.equal((await signIn(owner.password)).statusCode, 429);
+    await limited.app.inject(
+      from('127.10.3.1', { method: 'POST', url: '/api/v1/auth/forgot-password', payload: { email: owner.email } }),
     );
-    assert.equal(other.statusCode, 200);
+    await limited.app.accounts.settled();
+    const mail = outbox(limited)
+      .filter((m) => m.to === owner.email && /Reset/.test(m.subject))
+      .at(-1);
+    const token = linkToken(mail?.text ?? '');
+    const reset = await limited.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: { token, password: 'remembered-now' },
+    });
+    assert.equal(reset.statusCode, 200, reset.body);
+    assert.equal((await signIn('remembered-now')).statusCode, 200);
+  });
+
+  test('the wait on an account grows with its failures and stops at its maximum', () => {
+    const limits = { signInDelayAfterFailures: 5, signInDelayMaxMs: 8000 };
+    const cases: [number, number][] = [
+      [0, 0],
+      [4, 0],
+      [5, 250],
+      [6, 500],
+      [8, 2000],
+      [10, 8000],
+      [1000, 8000],
+    ];
+    assert.deepEqual(
+      cases.map(([failures]) => [failures, signInDelayMs(failures, limits)]),
+      cases,
+    );
+    assert.equal(signInDelayMs(50, { ...limits, signInDelayMaxMs: 0 }), 0);
   });
 
   test('one address gets a bounded number of sign-in attempts and registrations', async () => {

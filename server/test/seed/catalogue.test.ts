@@ -3,14 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
-import { buildPlacesAnswer } from '../src/catalogue/placesAnswer.ts';
-import { buildStaticData } from '../src/catalogue/staticData.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { seedCatalogue } from '../src/seed/index.ts';
-import { AUTHORS } from '../src/seed/vocabulary.ts';
-import type { EchoplotJson, PlaceJson } from '../src/catalogue/records.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import { buildPlacesAnswer } from '../../src/catalogue/placesAnswer.ts';
+import { buildStaticData } from '../../src/catalogue/staticData.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import { seedCatalogue } from '../../src/seed/index.ts';
+import { AUTHORS } from '../../src/seed/vocabulary.ts';
+import type { EchoplotJson, PlaceJson } from '../../src/catalogue/records.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 
 let first: TestServer;
 let places: PlaceJson[];
@@ -120,7 +120,7 @@ describe('demo catalogue', () => {
   test('a server started again on the same folder keeps its data and does not seed twice', async () => {
     // On PostgreSQL each test server has a schema of its own; the SQLite folder is what is reopened here.
     if (process.env.DATABASE_URL) return;
-    const { buildApp } = await import('../src/app.ts');
+    const { buildApp } = await import('../../src/app.ts');
     const again = await buildApp({ dataDir: first.dataDir, logLevel: 'silent' });
     try {
       const count = await again.ctx.db

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { json, startServer, type TestServer } from './helpers.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 
 let server: TestServer;
 

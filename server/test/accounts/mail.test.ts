@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
-import { SmtpTransport } from '../src/accounts/mail.ts';
+import { SmtpTransport } from '../../src/accounts/mail.ts';
 
 interface Received {
   commands: string[];

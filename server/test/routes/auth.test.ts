@@ -5,9 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { decodeJwt, SignJWT } from 'jose';
 import sharp from 'sharp';
-import type { CurrentUserJson } from '../src/accounts/records.ts';
-import type { EchoplotJson, PlaceJson } from '../src/catalogue/records.ts';
-import { json, startServer } from './helpers.ts';
+import type { CurrentUserJson } from '../../src/accounts/records.ts';
+import type { EchoplotJson, PlaceJson } from '../../src/catalogue/records.ts';
+import { json, startServer } from '../helpers.ts';
 import {
   bearer,
   googleInfo,
@@ -21,7 +21,7 @@ import {
   GOOGLE_CLIENT,
   type AccountsTestServer,
   type Session,
-} from './authHelpers.ts';
+} from '../authHelpers.ts';
 
 let server: AccountsTestServer;
 

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import type { PlaceJson } from '../src/catalogue/records.ts';
-import { importCatalogue } from '../src/import/importer.ts';
-import { encodeWav, wavDuration } from '../src/media/wav.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import type { PlaceJson } from '../../src/catalogue/records.ts';
+import { importCatalogue } from '../../src/import/importer.ts';
+import { encodeWav, wavDuration } from '../../src/media/wav.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 
 const run = promisify(execFile);
 let server: TestServer;
@@ -140,6 +140,41 @@ describe('content import', () => {
     assert.equal(report.picturesStored, 1);
   });
 
+  test('texts with control characters are refused row by row; line breaks stay in descriptions', async () => {
+    const input = {
+      authors: [{ username: 'control_author', fullName: 'Nul\u0000Name', email: 'control@example.org' }],
+      places: [
+        { name: 'Bell\u0007square', position: { lat: 59.2, lon: 18.2 }, echoplots: [story()] },
+        {
+          name: 'Line square',
+          position: { lat: 59.21, lon: 18.21 },
+          echoplots: [
+            story({ name: 'Two lines', description: 'First line.\nSecond line.' }),
+            story({ name: 'Tab\tin a name' }),
+            story({ name: 'Hidden', description: 'Quiet\u0085end' }),
+          ],
+        },
+      ],
+    };
+    const report = await importCatalogue(server.app.ctx.db, input, {
+      baseDir: folder,
+      mediaDir: server.app.ctx.mediaDir,
+    });
+    assert.deepEqual(
+      report.rejected.map((r) => [r.path, r.reason]),
+      [
+        ['authors[0]', '"fullName" holds control characters'],
+        ['places[0]', '"name" holds control characters'],
+        ['places[1].echoplots[1]', '"name" holds control characters'],
+        ['places[1].echoplots[2]', '"description" holds control characters'],
+      ],
+    );
+    server.app.ctx.places.recheck();
+    const places = json<PlaceJson[]>(await server.app.inject('/api/v1.1/place'));
+    const kept = places.find((p) => p.name === 'Line square')?.echoplots.map((e) => e.description);
+    assert.deepEqual(kept, ['First line.\nSecond line.']);
+  });
+
   test('a file of the wrong shape is refused as a whole and changes nothing', async () => {
     const before = (await server.app.inject('/api/v1.1/place')).headers.etag;
     for (const input of [null, [], { places: {} }, 'text']) {
@@ -166,7 +201,7 @@ describe('content import', () => {
       }),
     );
     const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
-    const script = path.join(import.meta.dirname, '..', 'src', 'cli', 'import.ts');
+    const script = path.join(import.meta.dirname, '..', '..', 'src', 'cli', 'import.ts');
     const count = async () =>
       Number(
         (

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { PlaceJson } from '../src/catalogue/records.ts';
-import { checkCategory, checkLanguage, checkStatus } from './records.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import type { PlaceJson } from '../../src/catalogue/records.ts';
+import { checkCategory, checkLanguage, checkStatus } from '../records.ts';
+import { json, startServer, type TestServer } from '../helpers.ts';
 
 let server: TestServer;
 let listed: Set<string>;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import type { PlaceJson } from '../src/catalogue/records.ts';
-import { wavDuration } from '../src/media/wav.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import type { PlaceJson } from '../../src/catalogue/records.ts';
+import { wavDuration } from '../../src/media/wav.ts';
+import { startServer, type TestServer } from '../helpers.ts';
 
 let server: TestServer;
 let places: PlaceJson[];
@@ -151,6 +151,30 @@ describe('audio', () => {
     assert.equal(ranged.status, 206);
     assert.equal(ranged.headers.get('content-length'), '10');
   });
+});
+
+test('media answers of every kind write no error line', async () => {
+  const audio = echoplot().audio?.url as string;
+  const picture = echoplot().image[0]?.url as string;
+  const etag = (await fetch(picture, { method: 'HEAD' })).headers.get('etag') ?? '';
+  const requests: [string, RequestInit, number][] = [
+    [audio, {}, 200],
+    [audio, { headers: { range: 'bytes=0-1' } }, 206],
+    [audio, { method: 'HEAD' }, 200],
+    [audio, { headers: { range: 'bytes=999999999-' } }, 416],
+    [picture, { headers: { 'if-none-match': etag } }, 304],
+    [`${server.url}media/echoplot_default_image_512.png`, {}, 200],
+    [`${server.url}media/pictures/nothing-here.jpg`, {}, 404],
+  ];
+  const before = server.logs.length;
+  for (const [url, init, status] of requests) {
+    const res = await fetch(url, init);
+    await res.arrayBuffer();
+    assert.equal(res.status, status, `${init.method ?? 'GET'} ${url} ${JSON.stringify(init.headers ?? {})}`);
+  }
+  // Lines are written as the answers finish: one more answer after them flushes any stragglers.
+  await (await fetch(`${server.url}health`)).arrayBuffer();
+  assert.deepEqual(server.logs.slice(before), []);
 });
 
 describe('cross-origin use by the web build', () => {
