@@ -23,7 +23,16 @@ const paths = {
   arrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
 } as const;
 
-export type IconName = keyof typeof paths;
+// Outlined glyphs, filled even-odd: each inner contour cuts a hole into the one around it.
+const evenOddPaths = {
+  lockOutline:
+    'M7 10V7a5 5 0 0 1 10 0v3h-2V7a3 3 0 0 0-6 0v3zM7 10h10a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2zm0 2v8h10v-8zm5 2.5a1.5 1.5 0 1 1 0 3 1.5 1.5 0 1 1 0-3z',
+  infoOutline: 'M12 2a10 10 0 1 1 0 20 10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 1 0 0-16zm-1 3h2v2h-2zm0 4h2v6h-2z',
+  eyeSlash:
+    'M12 5c4.6 0 8.4 2.9 10 7-1.6 4.1-5.4 7-10 7S3.6 16.1 2 12c1.6-4.1 5.4-7 10-7zm0 2c-3.4 0-6.4 2-7.8 5 1.4 3 4.4 5 7.8 5s6.4-2 7.8-5c-1.4-3-4.4-5-7.8-5zm0 2a3 3 0 1 1 0 6 3 3 0 1 1 0-6zM3.4 4.8l1.4-1.4 15.8 15.8-1.4 1.4z',
+} as const;
+
+export type IconName = keyof typeof paths | keyof typeof evenOddPaths;
 
 export interface IconProps {
   name: IconName;
@@ -37,7 +46,11 @@ export interface IconProps {
 export function Icon({ name, size = 24, color = '#000000', opacity = 1, style, testID }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" style={style} testID={testID} opacity={opacity}>
-      <Path d={paths[name]} fill={color} />
+      {name in evenOddPaths ? (
+        <Path d={evenOddPaths[name as keyof typeof evenOddPaths]} fill={color} fillRule="evenodd" />
+      ) : (
+        <Path d={paths[name as keyof typeof paths]} fill={color} />
+      )}
     </Svg>
   );
 }
