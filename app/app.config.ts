@@ -38,10 +38,59 @@ for (const env of ENVIRONMENTS) {
     checkRoot(`EXPO_PUBLIC_${env}_${key}`, env === environment);
   }
 }
+// Optional: a MapLibre style (vector tiles) for the web map instead of the offline basemap.
+const webMapStyle = process.env.EXPO_PUBLIC_WEB_MAP_STYLE_URL;
+if (webMapStyle) {
+  let url: URL | undefined;
+  try {
+    url = new URL(webMapStyle);
+  } catch {
+    fail('EXPO_PUBLIC_WEB_MAP_STYLE_URL', `is not an address: "${webMapStyle}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    fail('EXPO_PUBLIC_WEB_MAP_STYLE_URL', 'must be an http or https address');
+  }
+}
 const googleKey = process.env.EXPO_PUBLIC_GOOGLE_API_KEY;
 if (!googleKey) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'is missing');
 if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey))
   fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'must be 39 letters, digits, "-" or "_"');
+
+/**
+ * What the system's permission dialogs say, in the app's two languages (the Swedish ones reach
+ * iOS as localised Info.plist strings; Android's dialogs carry no text of the app's).
+ */
+export const PERMISSION_TEXTS = {
+  locationWhenInUse: {
+    en: 'Echoplot uses your location to show you more relevant content. Location is only accessed when the app is in use.',
+    sv: 'Echoplot använder din plats för att ge dig mer relevant innehåll. Platstjänster används bara när appen är igång.',
+  },
+  locationAlways: {
+    en: 'This will use your location in the background, to track when you are nearby an interesting Echoplot. Echoplot does not save this data, and it is handled locally on your device.',
+    sv: 'Den här funktionen kommer att använda platstjänster i bakgrunden för att kunna skicka notifikationer när du befinner dig nära intressanta echoplots. Echoplot sparar inte den här datan och den hanteras lokalt på din enhet.',
+  },
+  camera: {
+    en: 'Echoplot uses the camera when you take a new profile picture.',
+    sv: 'Echoplot använder kameran när du tar en ny profilbild.',
+  },
+  photoLibrary: {
+    en: 'Echoplot uses your photos when you choose a new profile picture.',
+    sv: 'Echoplot använder dina bilder när du väljer en ny profilbild.',
+  },
+} as const;
+
+// The web build's sign-in clients are optional: without one, the web says that sign-in is not
+// available there.
+const googleWebClient = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID;
+if (googleWebClient && !/^[A-Za-z0-9-]+\.apps\.googleusercontent\.com$/.test(googleWebClient))
+  fail('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', 'must be a Google OAuth client id ending in ".apps.googleusercontent.com"');
+// The iOS app's Google client; without it Google sign-in on iOS fails and says so.
+const googleIosClient = process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID;
+if (googleIosClient && !/^[A-Za-z0-9-]+\.apps\.googleusercontent\.com$/.test(googleIosClient))
+  fail('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID', 'must be a Google OAuth client id ending in ".apps.googleusercontent.com"');
+const appleWebClient = process.env.EXPO_PUBLIC_APPLE_WEB_CLIENT_ID;
+if (appleWebClient && !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(appleWebClient))
+  fail('EXPO_PUBLIC_APPLE_WEB_CLIENT_ID', 'must be a Services ID in reverse-domain form, such as "com.example.web"');
 
 // Shared links point at the production web client in every build (the app's link parser accepts
 // only that root), so that host's share paths open the app: Android App Links and iOS Universal
@@ -56,12 +105,12 @@ const linkPaths = linkRoot ? ['share/', 'ss/'].map((p) => linkRoot.pathname + p)
 // The picture picker's permission texts, shown by the system; Swedish through the app's iOS locale.
 const pictureTexts = {
   en: {
-    NSCameraUsageDescription: 'Echoplot uses the camera when you take a new profile picture.',
-    NSPhotoLibraryUsageDescription: 'Echoplot uses your photos when you choose a new profile picture.',
+    NSCameraUsageDescription: PERMISSION_TEXTS.camera.en,
+    NSPhotoLibraryUsageDescription: PERMISSION_TEXTS.photoLibrary.en,
   },
   sv: {
-    NSCameraUsageDescription: 'Echoplot använder kameran när du tar en ny profilbild.',
-    NSPhotoLibraryUsageDescription: 'Echoplot använder dina bilder när du väljer en ny profilbild.',
+    NSCameraUsageDescription: PERMISSION_TEXTS.camera.sv,
+    NSPhotoLibraryUsageDescription: PERMISSION_TEXTS.photoLibrary.sv,
   },
 };
 
@@ -119,12 +168,10 @@ const plugins: ExpoConfig['plugins'] = [
   [
     'expo-location',
     {
-      locationWhenInUsePermission:
-        'Echoplot uses your location to show the stories around you and to unlock stories that can only be heard on the spot.',
-      locationAlwaysAndWhenInUsePermission:
-        'Echoplot uses your location in the background to tell you when you come near a place with stories, also when the app is closed.',
-      locationAlwaysPermission:
-        'Echoplot uses your location in the background to tell you when you come near a place with stories, also when the app is closed.',
+      locationWhenInUsePermission: PERMISSION_TEXTS.locationWhenInUse.en,
+      locationAlwaysAndWhenInUsePermission: PERMISSION_TEXTS.locationAlways.en,
+      locationAlwaysPermission: PERMISSION_TEXTS.locationAlways.en,
+      // Geofences keep working with the app closed.
       isIosBackgroundLocationEnabled: true,
       isAndroidBackgroundLocationEnabled: true,
       // Geofences need no location service of our own in the foreground.
@@ -136,8 +183,10 @@ const plugins: ExpoConfig['plugins'] = [
   [
     'expo-notifications',
     {
+      color: '#269DA8',
       mode: environment === 'PRODUCTION' ? 'production' : 'development',
       defaultChannel: 'high_importance_channel',
+      // Pushed messages reach their handler while the app is in the background.
       enableBackgroundRemoteNotifications: true,
     },
   ],
@@ -168,6 +217,19 @@ const plugins: ExpoConfig['plugins'] = [
   ],
   // Lets the composer find the mail apps installed on iOS.
   'expo-mail-composer',
+  // The Sign in with Apple entitlement.
+  'expo-apple-authentication',
+  // Google's sign-in returns to the app through the iOS client's URL scheme.
+  ...(googleIosClient
+    ? [
+        [
+          '@react-native-google-signin/google-signin',
+          {
+            iosUrlScheme: `com.googleusercontent.apps.${googleIosClient.replace(/\.apps\.googleusercontent\.com$/, '')}`,
+          },
+        ] as [string, unknown],
+      ]
+    : []),
 ];
 
 const config: ExpoConfig = {
@@ -180,6 +242,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'com.echoplot.app',
+    usesAppleSignIn: true,
     supportsTablet: false,
     config: { googleMapsApiKey: googleKey },
     ...(iosGoogleServicesFile ? { googleServicesFile: iosGoogleServicesFile } : {}),
@@ -205,10 +268,21 @@ const config: ExpoConfig = {
         ]
       : [],
     ...(googleServicesFile ? { googleServicesFile } : {}),
+    // Notifications from Android 13 on; the taps of the haptics layer.
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
   plugins,
-  locales: { sv: { ios: pictureTexts.sv } },
+  locales: {
+    sv: {
+      ios: {
+        ...pictureTexts.sv,
+        NSLocationWhenInUseUsageDescription: PERMISSION_TEXTS.locationWhenInUse.sv,
+        NSLocationAlwaysAndWhenInUseUsageDescription: PERMISSION_TEXTS.locationAlways.sv,
+        NSLocationAlwaysUsageDescription: PERMISSION_TEXTS.locationAlways.sv,
+      },
+    },
+  },
   extra: { environment },
 };
 

@@ -1,11 +1,14 @@
 // Browser-test harness: a real backend on a free loopback port with a fresh database, the
-// exported web build on another, and Debian's Chromium at a phone's viewport.
+// exported web build on another, and Debian's Chromium at a phone's viewport. Whatever a start
+// step opened is closed again when a later one fails, so a failed start never keeps the file alive.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
+import type { ServerConfig } from '../server/src/config.ts';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/browser.ts';
 import { serveStatic, type StaticSite } from '../scripts/lib/staticServer.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,48 +16,111 @@ export const artifactsDir = join(root, 'test-artifacts');
 // The web build is made for a backend at this root; each test's page is pointed at its own backend.
 const BUILT_API_BASE = 'http://localhost:3000/';
 
+export interface PageOptions {
+  locale?: string;
+  /** Browser rights granted to the page, such as "geolocation" and "notifications". */
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+  userAgent?: string;
+}
+
 export interface Stack {
   apiUrl: string;
   webUrl: string;
+  /** The backend's data folder (its mail goes to `outbox/` there). */
+  dataDir: string;
+  /** The seeded demo account's sign-in. */
+  demoUser: { email: string; password: string };
   browser: Browser;
-  newPage(options?: { locale?: string }): Promise<{ page: Page; context: BrowserContext }>;
+  newPage(options?: PageOptions): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** How long one browser test file may run before it is stopped as a failure. */
+export const FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 240_000);
+const LAUNCH_TIMEOUT_MS = 30_000;
+
+// A stuck page or a launch that never returns ends the file instead of the whole run hanging.
+// Unreferenced: a file that finishes in time exits without waiting for it.
+const deadline = setTimeout(() => {
+  console.error(`browser test file stopped: still running after its deadline of ${FILE_DEADLINE_MS / 1000} s`);
+  process.exit(1);
+}, FILE_DEADLINE_MS);
+deadline.unref();
+
+/** Runs the steps' undo actions in reverse order, each once, ignoring their failures. */
+class Teardown {
+  private readonly undo: (() => Promise<unknown>)[] = [];
+  add(step: () => Promise<unknown>): void {
+    this.undo.push(step);
+  }
+  async run(): Promise<void> {
+    while (this.undo.length) await this.undo.pop()!().catch(() => {});
+  }
+}
+
+/** `backend` adds to the backend's settings (sign-in providers, for example). */
+export async function startStack(options: { backend?: Partial<ServerConfig> } = {}): Promise<Stack> {
+  const teardown = new Teardown();
+  try {
+    return await buildStack(teardown, options);
+  } catch (error) {
+    await teardown.run();
+    throw error;
+  }
+}
+
+async function buildStack(teardown: Teardown, options: { backend?: Partial<ServerConfig> }): Promise<Stack> {
+  const browserPath = findChromium();
+  if (!browserPath.ok) throw new Error(browserPath.message);
+
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
+  teardown.add(() => rm(dataDir, { recursive: true, force: true }));
   const narrationCacheDir = process.env.NARRATION_CACHE_DIR || join(tmpdir(), 'echoplot-test-narration');
-  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, seed: true, logLevel: 'warn', narrationCacheDir });
+  const app = await buildApp({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    seed: true,
+    logLevel: 'warn',
+    narrationCacheDir,
+    ...options.backend,
+  });
+  teardown.add(() => app.close());
   const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const apiBase = apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`;
   const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
   const site: StaticSite = await serveStatic(dist);
+  teardown.add(() => site.close());
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: browserPath.path,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
+    timeout: LAUNCH_TIMEOUT_MS,
+    args: CHROMIUM_ARGS,
   });
+  teardown.add(() => browser.close());
   const contexts: BrowserContext[] = [];
+
+  await app.ready();
+  const demoUser = { email: app.accounts.settings.demoUserEmail, password: app.accounts.demoPassword().password };
 
   return {
     apiUrl: apiBase,
     webUrl: site.url,
+    dataDir,
+    demoUser,
     browser,
-    async newPage({ locale = 'en-US' } = {}) {
+    async newPage({ locale = 'en-US', permissions, geolocation, userAgent }: PageOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale,
+        userAgent,
+        permissions,
+        geolocation,
       });
       contexts.push(context);
       // Only this machine is ever reached; the built API root goes to this test's backend.
@@ -70,10 +136,7 @@ export async function startStack(): Promise<Stack> {
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await site.close();
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await teardown.run();
     },
   };
 }

@@ -3,11 +3,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, getThemeData } from '@/config/theme';
+import { WindowOverlay } from '@/platform/windowOverlay';
 import { navigationRef, pageScreenOptions, type RootStackParamList } from '@/service/ui/navigationRef';
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { MainScreenPartsContext, type MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
 import { InitPageNew } from '@/views/InitPageNew';
+import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
+import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
+import { SignUpView } from '@/views/login/SignUpView';
 import { OverlayLoaderHost } from '@/widgets/Placeholder/OverlayLoader';
 import { SnackbarHost } from '@/widgets/Snackbar/SnackbarHost';
 
@@ -39,10 +43,15 @@ export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
             />
             <Stack.Screen name="BottomTabbar" component={BottomTabbar} options={{ animation: 'fade' }} />
             <Stack.Screen name="ProfileView" component={ProfilePlaceholder} options={pageScreenOptions} />
+            <Stack.Screen name="LoginEmailPassword" component={LoginEmailPassword} options={pageScreenOptions} />
+            <Stack.Screen name="SignUpView" component={SignUpView} options={pageScreenOptions} />
+            <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} options={pageScreenOptions} />
           </Stack.Navigator>
         </NavigationContainer>
-        <SnackbarHost />
-        <OverlayLoaderHost />
+        <WindowOverlay>
+          <SnackbarHost />
+          <OverlayLoaderHost />
+        </WindowOverlay>
       </SafeAreaProvider>
     </MainScreenPartsContext.Provider>
   );

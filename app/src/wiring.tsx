@@ -9,25 +9,33 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { of, type Observable } from 'rxjs';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { GeofencingHandler } from '@/blocs/GeofencingHandler';
+import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
+import { StaticDataBloc } from '@/blocs/StaticDataBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
+import type { CurrentUser } from '@/models/CurrentUser';
 import { analyticsService } from '@/platform/analytics';
 import { canvasPlatform } from '@/platform/canvas';
+import { haptics } from '@/platform/haptics';
 import { getPlatformLocaleName } from '@/platform/locale';
 import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { singleLocationService } from '@/service/LocationService';
+import { permissionQuestions } from '@/service/permissions/PermissionQuestions';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
-import { MapView } from '@/views/mapView/MapView';
-import { InMemoryEchoplotPanel, noLocation, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
+import { InMemoryEchoplotPanel, type LocationPort, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { exposeDevHooks } from './devHooks';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
 export interface AppParts {
@@ -48,12 +56,31 @@ export interface AppParts {
   mapViewPorts: Partial<MapViewPorts>;
   /** The screens and controls in the main screen's places, besides the map. */
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
+  /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
+  openNotificationList: ((user: CurrentUser) => void) | undefined;
 }
 
 export interface App {
   /** What the frame hands to the main screen. */
   readonly mainScreen: MainScreenParts;
+  /** What the map view reaches outside itself, as the map layer is given it. */
+  readonly mapViewPorts: MapViewPorts;
 }
+
+/**
+ * The map's position. The location service is first used once the map knows the right is
+ * granted, so its start (one position, then tracking) runs with the right and the start position
+ * is there by the time the map moves to it.
+ */
+const mapLocation: LocationPort = {
+  async hasLocationPermission() {
+    const allowed = await permissionQuestions().hasLocationPermission();
+    if (allowed) singleLocationService();
+    return allowed;
+  },
+  lastKnownPosition: () => singleLocationService().lastPosition,
+  getCurrentPosition: () => singleLocationService().getCurrentPosition(),
+};
 
 function appParts(): AppParts {
   return {
@@ -64,6 +91,7 @@ function appParts(): AppParts {
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
+    openNotificationList: undefined,
   };
 }
 
@@ -104,8 +132,8 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       setCurrentScreen: (route) => void Analytics.instance.setCurrentScreen(route),
       didPressMyLocation: () => void Analytics.instance.didPressMyLocation(),
     },
-    haptics: { selectionClick: () => {} },
-    location: noLocation,
+    haptics,
+    location: mapLocation,
     places: {
       get places() {
         return PlacesBloc.instance.places;
@@ -116,7 +144,25 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   };
   const MapLayer: ComponentType = () => <MapView ports={mapViewPorts} />;
 
-  return { mainScreen: { mapLayer: MapLayer, ...parts.mainScreen } };
+  NotificationHandler.build = () =>
+    new NotificationHandler({
+      map: () => mapViewStaticKey.currentState,
+      openNotificationList: parts.openNotificationList,
+    });
+  CurrentUserBloc.build = () =>
+    new CurrentUserBloc({ notificationToken: { getToken: () => NotificationHandler.instance.getToken() } });
+  StaticDataBloc.build = () => new StaticDataBloc({ geofencing: GeofencingHandler.instance });
+  // From the moment the entry loads: a background start for a geofence crossing runs only this.
+  void GeofencingHandler.instance;
+
+  return {
+    mainScreen: {
+      mapLayer: MapLayer,
+      onShown: () => NotificationHandler.instance.mainScreenShown(),
+      ...parts.mainScreen,
+    },
+    mapViewPorts,
+  };
 }
 
 /** Fills the service registry, in this order, before the first frame. */
@@ -136,12 +182,15 @@ export async function initSetup(): Promise<void> {
 
 /**
  * The start-up sequence up to the first frame. Only the registry holds the frame back; the
- * analytics switch-off and the launch count run alongside it.
+ * analytics switch-off, the notification handler's registration and the launch count run
+ * alongside it.
  */
 export async function startApplication(showFrame: () => void): Promise<void> {
   await initSetup();
   void Analytics.instance.setAnalyticsCollectionEnabled(false);
+  background('notification handler registration', NotificationHandler.instance.register());
   background('launch count', registry.get(LocalDeviceValues).incrementLaunchCount());
+  exposeDevHooks();
   showFrame();
 }
 

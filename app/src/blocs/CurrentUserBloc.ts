@@ -4,7 +4,7 @@ import type { CurrentUser } from '@/models/CurrentUser';
 import type { Echoplot } from '@/models/Echoplot';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { AppleCredential } from '@/platform/signIn';
-import { GoogleSignInHandler } from '@/platform/signIn/GoogleSignInHandler';
+import { GoogleSignInHandler } from '@/service/GoogleSignInHandler';
 import { currentUserApi, type RegisterOptions } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { CurrentUserRepository } from '@/service/CurrentUser/CurrentUserRepository';
 import { getLanguage } from '@/service/deviceLanguage';
@@ -56,14 +56,22 @@ export interface CurrentUserBlocDeps {
 export class CurrentUserBloc {
   private static _instance: CurrentUserBloc | undefined;
 
+  /** How the process-wide instance is made; the composition root may give its parts. */
+  static build: () => CurrentUserBloc = () => new CurrentUserBloc();
+
   static get instance(): CurrentUserBloc {
-    CurrentUserBloc._instance ??= new CurrentUserBloc();
+    CurrentUserBloc._instance ??= CurrentUserBloc.build();
     return CurrentUserBloc._instance;
   }
 
   /** Only for tests that need a fresh process state. */
   static resetForTests(): void {
     CurrentUserBloc._instance = undefined;
+  }
+
+  /** Only for tests that run screens over a state with their own repositories. */
+  static useForTests(bloc: CurrentUserBloc): void {
+    CurrentUserBloc._instance = bloc;
   }
 
   /** Set once the device language has been compared with the user's country code. */
