@@ -20,6 +20,13 @@ export const en = {
   passwordResetText: 'If your emailis registered, you should receive a password reset email soon',
   deleteAccountTitle: 'Delete account',
   accountDeletedText: 'Your account has been deleted',
+  // Echoplot rows and cards
+  categoryOther: 'Other',
+  playEchoplot: 'Play',
+  lockedEchoplot: 'Locked Echoplot',
+  echoplotList: 'Echoplots',
+  back: 'Back',
+  close: 'Close',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

@@ -22,4 +22,11 @@ export const sv: Texts = {
     'Om din mejladress finns registrerad kommer du strax få ett mejl för att återställa ditt lösenord.',
   deleteAccountTitle: 'Ta bort konto',
   accountDeletedText: 'Ditt konto har raderats',
+  // Echoplot rows and cards
+  categoryOther: 'Övrigt',
+  playEchoplot: 'Spela upp',
+  lockedEchoplot: 'Låst echoplot',
+  echoplotList: 'Echoplots',
+  back: 'Tillbaka',
+  close: 'Stäng',
 };

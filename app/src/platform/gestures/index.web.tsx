@@ -1,0 +1,76 @@
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import type { GestureRootProps, VerticalDragAreaProps } from './types';
+
+export type { GestureRootProps, VerticalDragAreaProps } from './types';
+
+export function GestureRoot({ children, style }: GestureRootProps) {
+  return <View style={[{ flex: 1 }, style]}>{children}</View>;
+}
+
+/**
+ * The page's own touch and mouse events, listened to passively: touch events keep coming while
+ * the browser scrolls the list (pointer events would be cancelled), so scrolling is untouched.
+ */
+export function VerticalDragArea({ onDragStart, onDrag, onDragEnd, children, style, testID }: VerticalDragAreaProps) {
+  const ref = useRef<View>(null);
+  const handlers = useRef({ onDragStart, onDrag, onDragEnd });
+  handlers.current = { onDragStart, onDrag, onDragEnd };
+
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    let startY: number | undefined;
+    let started = false;
+    const begin = (y: number) => {
+      startY = y;
+      started = false;
+    };
+    const move = (y: number) => {
+      if (startY === undefined) return;
+      if (!started) {
+        started = true;
+        handlers.current.onDragStart();
+      }
+      handlers.current.onDrag(y - startY);
+    };
+    const end = () => {
+      if (startY !== undefined && started) handlers.current.onDragEnd();
+      startY = undefined;
+    };
+    const onTouchStart = (e: TouchEvent) => (e.touches.length === 1 ? begin(e.touches[0].clientY) : end());
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button !== 0) return;
+      begin(e.clientY);
+      window.addEventListener('mousemove', onMouseMove, { passive: true });
+      window.addEventListener('mouseup', onMouseUp, { passive: true });
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientY);
+    const onMouseUp = () => {
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', onMouseUp);
+      end();
+    };
+    const passive = { passive: true };
+    node.addEventListener('touchstart', onTouchStart, passive);
+    node.addEventListener('touchmove', onTouchMove, passive);
+    node.addEventListener('touchend', end, passive);
+    node.addEventListener('touchcancel', end, passive);
+    node.addEventListener('mousedown', onMouseDown, passive);
+    return () => {
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+      node.removeEventListener('mousedown', onMouseDown);
+      onMouseUp();
+    };
+  }, []);
+
+  return (
+    <View ref={ref} style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}
