@@ -20,6 +20,13 @@ export const en = {
   passwordResetText: 'If your emailis registered, you should receive a password reset email soon',
   deleteAccountTitle: 'Delete account',
   accountDeletedText: 'Your account has been deleted',
+  // Play bar
+  playbackFailedTitle: 'Playback',
+  playbackFailedText: 'Could not play this Echoplot',
+  playbarPlay: 'Play',
+  playbarPause: 'Pause',
+  playbarStop: 'Stop playing',
+  playbarOpen: 'Open the Echoplot',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

@@ -22,4 +22,11 @@ export const sv: Texts = {
     'Om din mejladress finns registrerad kommer du strax få ett mejl för att återställa ditt lösenord.',
   deleteAccountTitle: 'Ta bort konto',
   accountDeletedText: 'Ditt konto har raderats',
+  // Play bar
+  playbackFailedTitle: 'Uppspelning',
+  playbackFailedText: 'Kunde inte spela upp denna echoplot',
+  playbarPlay: 'Spela',
+  playbarPause: 'Pausa',
+  playbarStop: 'Sluta spela',
+  playbarOpen: 'Öppna echoploten',
 };
