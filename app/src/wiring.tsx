@@ -6,7 +6,8 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { of, type Observable } from 'rxjs';
+import { defer, map, of, type Observable } from 'rxjs';
+import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
@@ -14,6 +15,7 @@ import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
 import { analyticsService } from '@/platform/analytics';
+import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
 import { getPlatformLocaleName } from '@/platform/locale';
 import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
@@ -42,6 +44,8 @@ export interface AppParts {
   topicSelection: Observable<boolean>;
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
+  /** Tells the backend that an Echoplot was listened to, on every start of one. */
+  reportListen: (echoplotId: string) => void;
   /** Screen reports of the panel's tabs. */
   reportPanelScreen: (route: AnalyticsRoute) => void;
   /** What the map view reaches outside itself. */
@@ -58,7 +62,10 @@ export interface App {
 function appParts(): AppParts {
   return {
     echoplotPanel: undefined,
-    showPlaybar: of(false),
+    showPlaybar: defer(() => AudioStreamBloc.instance.playbarStream).pipe(
+      map((value) => value?.echoplotPlace !== undefined),
+    ),
+    reportListen: () => {},
     topicSelection: of(false),
     foundLocationSelection: of(false),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -80,6 +87,8 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   const parts = { ...appParts(), ...overrides };
   readPlatformLocaleNameWith(getPlatformLocaleName);
   Analytics.build = () => new Analytics(analyticsService);
+
+  AudioStreamBloc.build = () => new AudioStreamBloc({ audio: audioService, reportListen: parts.reportListen });
 
   CustomTabbarBloc.build = () =>
     new CustomTabbarBloc({

@@ -27,6 +27,13 @@ export const en = {
   echoplotList: 'Echoplots',
   back: 'Back',
   close: 'Close',
+  // Play bar
+  playbackFailedTitle: 'Playback',
+  playbackFailedText: 'Could not play this Echoplot',
+  playbarPlay: 'Play',
+  playbarPause: 'Pause',
+  playbarStop: 'Stop playing',
+  playbarOpen: 'Open the Echoplot',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

@@ -29,4 +29,11 @@ export const sv: Texts = {
   echoplotList: 'Echoplots',
   back: 'Tillbaka',
   close: 'Stäng',
+  // Play bar
+  playbackFailedTitle: 'Uppspelning',
+  playbackFailedText: 'Kunde inte spela upp denna echoplot',
+  playbarPlay: 'Spela',
+  playbarPause: 'Pausa',
+  playbarStop: 'Sluta spela',
+  playbarOpen: 'Öppna echoploten',
 };
