@@ -9,6 +9,7 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { defer, map, of, type Observable } from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
+import { EchoplotBloc } from '@/blocs/EchoplotBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import { Environment } from '@/config/Environment';
@@ -22,14 +23,16 @@ import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/Cu
 import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
-import { MapView } from '@/views/mapView/MapView';
-import { InMemoryEchoplotPanel, noLocation, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
+import { noLocation, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
 export interface AppParts {
@@ -61,11 +64,14 @@ export interface App {
 
 function appParts(): AppParts {
   return {
-    echoplotPanel: undefined,
+    echoplotPanel: {
+      stream: defer(() => EchoplotOverlayStream.instance.stream),
+      clearEchoplots: () => EchoplotOverlayStream.instance.clearEchoplots(),
+    },
     showPlaybar: defer(() => AudioStreamBloc.instance.playbarStream).pipe(
       map((value) => value?.echoplotPlace !== undefined),
     ),
-    reportListen: () => {},
+    reportListen: (id) => void EchoplotBloc.instance.didListen(id),
     topicSelection: of(false),
     foundLocationSelection: of(false),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -88,6 +94,10 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   readPlatformLocaleNameWith(getPlatformLocaleName);
   Analytics.build = () => new Analytics(analyticsService);
 
+  // The one Echoplot panel: the map fills it and draws its selection, the tab row empties it.
+  EchoplotOverlayStream.build = () =>
+    new EchoplotOverlayStream({ redrawMap: () => mapViewStaticKey.currentState?.onCameraIdle() });
+
   AudioStreamBloc.build = () => new AudioStreamBloc({ audio: audioService, reportListen: parts.reportListen });
 
   CustomTabbarBloc.build = () =>
@@ -107,7 +117,10 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     });
 
   const mapViewPorts: MapViewPorts = {
-    panel: new InMemoryEchoplotPanel(),
+    panel: {
+      setEchoplotPlaces: (list) => EchoplotOverlayStream.instance.setEchoplotPlaces(list),
+      selection: () => EchoplotOverlayStream.instance.selection(),
+    },
     tabbar: { changeTabbar: (tab) => CustomTabbarBloc.instance.changeTabbar(BottomTab[tab]) },
     analytics: {
       setCurrentScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -125,7 +138,13 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   };
   const MapLayer: ComponentType = () => <MapView ports={mapViewPorts} />;
 
-  return { mainScreen: { mapLayer: MapLayer, ...parts.mainScreen } };
+  return {
+    mainScreen: {
+      mapLayer: MapLayer,
+      ...parts.mainScreen,
+      panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
+    },
+  };
 }
 
 /** Fills the service registry, in this order, before the first frame. */

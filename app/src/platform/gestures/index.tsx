@@ -1,10 +1,5 @@
 import { View } from 'react-native';
-import {
-  GestureDetector,
-  GestureHandlerRootView,
-  useNativeGesture,
-  usePanGesture,
-} from 'react-native-gesture-handler';
+import { GestureDetector, GestureHandlerRootView, useNativeGesture, usePanGesture } from 'react-native-gesture-handler';
 import type { GestureRootProps, VerticalDragAreaProps } from './types';
 
 export type { GestureRootProps, VerticalDragAreaProps } from './types';

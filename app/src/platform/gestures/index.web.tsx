@@ -13,7 +13,8 @@ export function GestureRoot({ children, style }: GestureRootProps) {
  * the browser scrolls the list (pointer events would be cancelled), so scrolling is untouched.
  */
 export function VerticalDragArea({ onDragStart, onDrag, onDragEnd, children, style, testID }: VerticalDragAreaProps) {
-  const ref = useRef<View>(null);
+  // react-native-web hands the DOM element to a View's ref.
+  const ref = useRef<unknown>(null);
   const handlers = useRef({ onDragStart, onDrag, onDragEnd });
   handlers.current = { onDragStart, onDrag, onDragEnd };
 
@@ -69,7 +70,7 @@ export function VerticalDragArea({ onDragStart, onDrag, onDragEnd, children, sty
   }, []);
 
   return (
-    <View ref={ref} style={style} testID={testID}>
+    <View ref={ref as never} style={style} testID={testID}>
       {children}
     </View>
   );

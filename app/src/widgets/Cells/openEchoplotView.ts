@@ -11,6 +11,6 @@ export const ECHOPLOT_VIEW_ROUTE = 'EchoplotView';
  */
 export function openEchoplotView(entry: EchoplotPlace): void {
   if (!entry.place || !navigationRef.isReady()) return;
-  if (!navigationRef.getRootState().routeNames.includes(ECHOPLOT_VIEW_ROUTE)) return;
+  if (!navigationRef.getRootState()?.routeNames.includes(ECHOPLOT_VIEW_ROUTE)) return;
   navigationRef.dispatch(StackActions.push(ECHOPLOT_VIEW_ROUTE, { echoplotPlace: entry }));
 }

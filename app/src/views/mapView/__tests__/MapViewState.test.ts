@@ -8,7 +8,8 @@ import { canvasPlatform } from '@/platform/canvas';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { mapStyle } from '../mapStyle';
-import { InMemoryEchoplotPanel, type MapTab, type MapViewPorts } from '../mapViewPorts';
+import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
+import type { MapTab, MapViewPorts } from '../mapViewPorts';
 import { INITIAL_CAMERA, MapViewState } from '../MapViewState';
 
 const history = categoryJson({ id: 'c-history', color: '#E53935' });
@@ -30,7 +31,7 @@ function model(places: readonly Place[], filter = new Filter()): { model: MapVie
 }
 
 function setup(options: { allPlaces?: Place[]; permission?: boolean; lastKnown?: LatLng } = {}) {
-  const panel = new InMemoryEchoplotPanel();
+  const panel = new EchoplotOverlayStream();
   const tabs: MapTab[] = [];
   const events: string[] = [];
   const ports: MapViewPorts = {
@@ -215,7 +216,7 @@ describe('taps', () => {
     await jest.advanceTimersByTimeAsync(1000);
     state.markerSet.find((m) => m.id === 'a')!.onTap!();
     expect(events).toContain('haptic');
-    expect(panel.list.map((e) => `${e.place!.id}/${e.echoplot!.id}`)).toEqual(['a/a-e0']);
+    expect(panel.model.echoplotPlaces.map((e) => `${e.place!.id}/${e.echoplot!.id}`)).toEqual(['a/a-e0']);
     await jest.advanceTimersByTimeAsync(250);
     const a = state.markerSet.find((m) => m.id === 'a')!;
     const b = state.markerSet.find((m) => m.id === 'b')!;
@@ -241,7 +242,7 @@ describe('taps', () => {
     map.jumpTo({ latitude: 59.334, longitude: 18.063 }, 17);
     await jest.advanceTimersByTimeAsync(0);
     state.markerSet.find((m) => m.id === 'mixed')!.onTap!();
-    expect(panel.list.map((e) => e.echoplot!.id)).toEqual(['mixed-e0']);
+    expect(panel.model.echoplotPlaces.map((e) => e.echoplot!.id)).toEqual(['mixed-e0']);
     await jest.advanceTimersByTimeAsync(2000);
 
     // Zoomed out, its cluster: every Echoplot of every place in it, from the full list.
@@ -251,7 +252,7 @@ describe('taps', () => {
     const cluster = state.markerSet.find((m) => m.id.startsWith('cl_'))!;
     cluster.onTap!();
     await jest.advanceTimersByTimeAsync(2000);
-    expect(panel.list.map((e) => e.echoplot!.id).sort()).toEqual(
+    expect(panel.model.echoplotPlaces.map((e) => e.echoplot!.id).sort()).toEqual(
       ['mixed-e0', 'mixed-e1', 'mixed-e2', 'n0-e0', 'n1-e0', 'n2-e0'].sort(),
     );
   });
@@ -286,6 +287,6 @@ describe('taps', () => {
     expect(tabs).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(tabs).toEqual([tab]);
-    expect(panel.list).toHaveLength(listed);
+    expect(panel.model.echoplotPlaces).toHaveLength(listed);
   });
 });
