@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type { GestureRootProps, VerticalDragAreaProps } from './types';
 
@@ -8,7 +8,7 @@ type Handlers = Pick<VerticalDragAreaProps, 'onDragStart' | 'onDrag' | 'onDragEn
 const areas = new Map<string, { current: Handlers }>();
 
 export function GestureRoot({ children, style }: GestureRootProps) {
-  return <View style={style}>{children}</View>;
+  return createElement(View, { style }, children);
 }
 
 /** Drags come from `fakeDrag`, addressed by the area's test id. */
@@ -22,18 +22,20 @@ export function VerticalDragArea({ onDragStart, onDrag, onDragEnd, children, sty
       if (areas.get(key) === handlers) areas.delete(key);
     };
   }, [key]);
-  return (
-    <View style={style} testID={testID}>
-      {children}
-    </View>
-  );
+  return createElement(View, { style, testID }, children);
+}
+
+/** The handlers of a mounted area, for a drag that the test interleaves with other events. */
+export function fakeDragArea(testID: string): Handlers {
+  const area = areas.get(testID);
+  if (!area) throw new Error(`no drag area "${testID}" is mounted`);
+  return area.current;
 }
 
 /** A finger goes down on the area, moves through the given offsets, and is lifted. */
 export function fakeDrag(testID: string, translations: readonly number[]): void {
-  const area = areas.get(testID);
-  if (!area) throw new Error(`no drag area "${testID}" is mounted`);
-  area.current.onDragStart();
-  for (const y of translations) area.current.onDrag(y);
-  area.current.onDragEnd();
+  const area = fakeDragArea(testID);
+  area.onDragStart();
+  for (const y of translations) area.onDrag(y);
+  area.onDragEnd();
 }
