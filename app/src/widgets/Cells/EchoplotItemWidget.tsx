@@ -157,7 +157,7 @@ function RowCard({
             <Text style={styles.duration} testID="echoplot-item-duration">
               {`${echoplot.getSpotTextDurationString()}   `}
             </Text>
-            <View style={[styles.chip, { backgroundColor: categoryColor(echoplot) }]}>
+            <View style={[styles.chip, { backgroundColor: categoryColor(echoplot) }]} testID="echoplot-item-chip">
               <Text style={styles.chipText} numberOfLines={1} testID="echoplot-item-category">
                 {categoryLabel(echoplot)}
               </Text>
