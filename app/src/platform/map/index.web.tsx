@@ -251,6 +251,8 @@ function syncMarkers(map: maplibregl.Map, shown: Map<string, ShownMarker>, marke
     element.height = data.icon.height * PICTURE_SCALE;
     element.dataset.testid = `marker-${data.id}`;
     element.style.opacity = String(data.opacity);
+    // MapLibre writes its own opacity onto the element on every camera update.
+    entry.marker.setOpacity(String(data.opacity), String(data.opacity));
     element.style.zIndex = String(data.zIndex);
     // The anchor as fractions of the picture; centred markers need no offset.
     entry.marker.setOffset([
