@@ -65,10 +65,10 @@ async function tapAndMeasure(page: Page, placeId: string): Promise<Sample> {
           const now = performance.now() - t0;
           if (!rows && hasRows()) rows = now;
           if (rows && panel()?.getAttribute('aria-hidden') !== 'true') {
-            // A row's own test id is the prefix and the Echoplot's id; its parts add a word.
+            // A row's own test id is the prefix and the Echoplot's id (hexadecimal); its parts end in a word.
             const count = () =>
-              [...panel()!.querySelectorAll<HTMLElement>('[data-testid^="echoplot-item-"]')].filter(
-                (e) => !e.dataset.testid!.slice('echoplot-item-'.length).includes('-'),
+              [...panel()!.querySelectorAll<HTMLElement>('[data-testid^="echoplot-item-"]')].filter((e) =>
+                /^[0-9a-f]{12,}$/.test(e.dataset.testid!.slice('echoplot-item-'.length)),
               ).length;
             setTimeout(() => done({ rows, shown: now, built: count() }), 1000);
             return;
