@@ -6,8 +6,10 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { of, type Observable } from 'rxjs';
+import { defer, map, of, type Observable } from 'rxjs';
+import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
+import { EchoplotBloc } from '@/blocs/EchoplotBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
@@ -18,6 +20,7 @@ import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
 import type { CurrentUser } from '@/models/CurrentUser';
 import { analyticsService } from '@/platform/analytics';
+import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
 import { haptics } from '@/platform/haptics';
 import { getPlatformLocaleName } from '@/platform/locale';
@@ -27,6 +30,7 @@ import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { singleLocationService } from '@/service/LocationService';
 import { permissionQuestions } from '@/service/permissions/PermissionQuestions';
+import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
@@ -34,7 +38,8 @@ import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
-import { InMemoryEchoplotPanel, type LocationPort, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { exposeDevHooks } from './devHooks';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
@@ -50,6 +55,8 @@ export interface AppParts {
   topicSelection: Observable<boolean>;
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
+  /** Tells the backend that an Echoplot was listened to, on every start of one. */
+  reportListen: (echoplotId: string) => void;
   /** Screen reports of the panel's tabs. */
   reportPanelScreen: (route: AnalyticsRoute) => void;
   /** What the map view reaches outside itself. */
@@ -84,8 +91,14 @@ const mapLocation: LocationPort = {
 
 function appParts(): AppParts {
   return {
-    echoplotPanel: undefined,
-    showPlaybar: of(false),
+    echoplotPanel: {
+      stream: defer(() => EchoplotOverlayStream.instance.stream),
+      clearEchoplots: () => EchoplotOverlayStream.instance.clearEchoplots(),
+    },
+    showPlaybar: defer(() => AudioStreamBloc.instance.playbarStream).pipe(
+      map((value) => value?.echoplotPlace !== undefined),
+    ),
+    reportListen: (id) => void EchoplotBloc.instance.didListen(id),
     topicSelection: of(false),
     foundLocationSelection: of(false),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -109,6 +122,12 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   readPlatformLocaleNameWith(getPlatformLocaleName);
   Analytics.build = () => new Analytics(analyticsService);
 
+  // The one Echoplot panel: the map fills it and draws its selection, the tab row empties it.
+  EchoplotOverlayStream.build = () =>
+    new EchoplotOverlayStream({ redrawMap: () => mapViewStaticKey.currentState?.onCameraIdle() });
+
+  AudioStreamBloc.build = () => new AudioStreamBloc({ audio: audioService, reportListen: parts.reportListen });
+
   CustomTabbarBloc.build = () =>
     new CustomTabbarBloc({
       panel: () => OverlayStream.instance,
@@ -126,7 +145,10 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     });
 
   const mapViewPorts: MapViewPorts = {
-    panel: new InMemoryEchoplotPanel(),
+    panel: {
+      setEchoplotPlaces: (list) => EchoplotOverlayStream.instance.setEchoplotPlaces(list),
+      selection: () => EchoplotOverlayStream.instance.selection(),
+    },
     tabbar: { changeTabbar: (tab) => CustomTabbarBloc.instance.changeTabbar(BottomTab[tab]) },
     analytics: {
       setCurrentScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -160,6 +182,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       mapLayer: MapLayer,
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       ...parts.mainScreen,
+      panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
     },
     mapViewPorts,
   };

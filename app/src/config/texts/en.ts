@@ -87,6 +87,17 @@ export const en = {
   // Profile page
   signedInAs: 'Signed in as {name}',
   signOut: 'Sign out',
+  // Echoplot rows and cards
+  categoryOther: 'Other',
+  playEchoplot: 'Play',
+  echoplotList: 'Echoplots',
+  // Play bar
+  playbackFailedTitle: 'Playback',
+  playbackFailedText: 'Could not play this Echoplot',
+  playbarPlay: 'Play',
+  playbarPause: 'Pause',
+  playbarStop: 'Stop playing',
+  playbarOpen: 'Open the Echoplot',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

@@ -89,4 +89,15 @@ export const sv: Texts = {
   // Profile page
   signedInAs: 'Inloggad som {name}',
   signOut: 'Logga ut',
+  // Echoplot rows and cards
+  categoryOther: 'Övrigt',
+  playEchoplot: 'Spela upp',
+  echoplotList: 'Echoplots',
+  // Play bar
+  playbackFailedTitle: 'Uppspelning',
+  playbackFailedText: 'Kunde inte spela upp denna echoplot',
+  playbarPlay: 'Spela',
+  playbarPause: 'Pausa',
+  playbarStop: 'Sluta spela',
+  playbarOpen: 'Öppna echoploten',
 };
