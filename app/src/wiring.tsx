@@ -27,9 +27,12 @@ import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
-import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
+import type { EchoplotPlace } from '@/models/EchoplotPlace';
+import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView } from '@/views/mapView/MapView';
 import { InMemoryEchoplotPanel, noLocation, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
+import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
 export interface AppParts {
@@ -46,6 +49,8 @@ export interface AppParts {
   foundLocationSelection: Observable<boolean>;
   /** Tells the backend that an Echoplot was listened to, on every start of one. */
   reportListen: (echoplotId: string) => void;
+  /** Opens an Echoplot's detail screen as a sheet: what a tap on the play bar does. Unset, the tap does nothing. */
+  openEchoplotView: ((entry: EchoplotPlace) => void) | undefined;
   /** Screen reports of the panel's tabs. */
   reportPanelScreen: (route: AnalyticsRoute) => void;
   /** What the map view reaches outside itself. */
@@ -66,6 +71,7 @@ function appParts(): AppParts {
       map((value) => value?.echoplotPlace !== undefined),
     ),
     reportListen: () => {},
+    openEchoplotView: undefined,
     topicSelection: of(false),
     foundLocationSelection: of(false),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -125,7 +131,14 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   };
   const MapLayer: ComponentType = () => <MapView ports={mapViewPorts} />;
 
-  return { mainScreen: { mapLayer: MapLayer, ...parts.mainScreen } };
+  const playBarPorts: PlayBarPorts = { openEchoplotView: parts.openEchoplotView };
+  const PlaybarStackPart: ComponentType<PlaybarStackProps> = (props) => (
+    <PlayBarPortsContext.Provider value={playBarPorts}>
+      <PlaybarStack {...props} />
+    </PlayBarPortsContext.Provider>
+  );
+
+  return { mainScreen: { mapLayer: MapLayer, playbarStack: PlaybarStackPart, ...parts.mainScreen } };
 }
 
 /** Fills the service registry, in this order, before the first frame. */

@@ -4,7 +4,7 @@ import { echoplotJson, placeJson } from '@/models/__tests__/fixtures';
 import { Echoplot } from '@/models/Echoplot';
 import { EchoplotPlace } from '@/models/EchoplotPlace';
 import { Place } from '@/models/Place';
-import { analyticsService, fakeAnalyticsEvents, resetFakeAnalytics } from '@/platform/analytics';
+import { analyticsService, fakeAnalyticsEvents, resetFakeAnalytics } from '@/platform/analytics/fake';
 import { audioService } from '@/platform/audio';
 import { fakeAudio, resetFakeAudio, type FakeAudioCommand } from '@/platform/audio/fake';
 import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
