@@ -43,6 +43,19 @@ if (!googleKey) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'is missing');
 if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey))
   fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'must be 39 letters, digits, "-" or "_"');
 
+// The web build's sign-in clients are optional: without one, the web says that sign-in is not
+// available there.
+const googleWebClient = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID;
+if (googleWebClient && !/^[A-Za-z0-9-]+\.apps\.googleusercontent\.com$/.test(googleWebClient))
+  fail('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', 'must be a Google OAuth client id ending in ".apps.googleusercontent.com"');
+// The iOS app's Google client; without it Google sign-in on iOS fails and says so.
+const googleIosClient = process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID;
+if (googleIosClient && !/^[A-Za-z0-9-]+\.apps\.googleusercontent\.com$/.test(googleIosClient))
+  fail('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID', 'must be a Google OAuth client id ending in ".apps.googleusercontent.com"');
+const appleWebClient = process.env.EXPO_PUBLIC_APPLE_WEB_CLIENT_ID;
+if (appleWebClient && !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(appleWebClient))
+  fail('EXPO_PUBLIC_APPLE_WEB_CLIENT_ID', 'must be a Services ID in reverse-domain form, such as "com.example.web"');
+
 // Shared links point at the production web client in every build (the app's link parser accepts
 // only that root), so that host's share paths open the app: Android App Links and iOS Universal
 // Links, verified against the association files the backend serves there.
@@ -168,6 +181,19 @@ const plugins: ExpoConfig['plugins'] = [
   ],
   // Lets the composer find the mail apps installed on iOS.
   'expo-mail-composer',
+  // The Sign in with Apple entitlement.
+  'expo-apple-authentication',
+  // Google's sign-in returns to the app through the iOS client's URL scheme.
+  ...(googleIosClient
+    ? [
+        [
+          '@react-native-google-signin/google-signin',
+          {
+            iosUrlScheme: `com.googleusercontent.apps.${googleIosClient.replace(/\.apps\.googleusercontent\.com$/, '')}`,
+          },
+        ] as [string, unknown],
+      ]
+    : []),
 ];
 
 const config: ExpoConfig = {
@@ -180,6 +206,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'com.echoplot.app',
+    usesAppleSignIn: true,
     supportsTablet: false,
     config: { googleMapsApiKey: googleKey },
     ...(iosGoogleServicesFile ? { googleServicesFile: iosGoogleServicesFile } : {}),

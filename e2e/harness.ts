@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
+import type { ServerConfig } from '../server/src/config.ts';
 import { serveStatic, type StaticSite } from '../scripts/lib/staticServer.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -16,14 +17,26 @@ const BUILT_API_BASE = 'http://localhost:3000/';
 export interface Stack {
   apiUrl: string;
   webUrl: string;
+  /** The backend's data folder (its mail goes to `outbox/` there). */
+  dataDir: string;
+  /** The seeded demo account's sign-in. */
+  demoUser: { email: string; password: string };
   browser: Browser;
-  newPage(options?: { locale?: string }): Promise<{ page: Page; context: BrowserContext }>;
+  newPage(options?: { locale?: string; userAgent?: string }): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** `backend` adds to the backend's settings (sign-in providers, for example). */
+export async function startStack(options: { backend?: Partial<ServerConfig> } = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
-  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, seed: true, logLevel: 'warn' });
+  const app = await buildApp({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    seed: true,
+    logLevel: 'warn',
+    ...options.backend,
+  });
   const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const apiBase = apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`;
   const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
@@ -43,17 +56,23 @@ export async function startStack(): Promise<Stack> {
   });
   const contexts: BrowserContext[] = [];
 
+  await app.ready();
+  const demoUser = { email: app.accounts.settings.demoUserEmail, password: app.accounts.demoPassword().password };
+
   return {
     apiUrl: apiBase,
     webUrl: site.url,
+    dataDir,
+    demoUser,
     browser,
-    async newPage({ locale = 'en-US' } = {}) {
+    async newPage({ locale = 'en-US', userAgent }: { locale?: string; userAgent?: string } = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale,
+        userAgent,
       });
       contexts.push(context);
       // Only this machine is ever reached; the built API root goes to this test's backend.

@@ -258,6 +258,32 @@ describe('location and geofences in the browser', () => {
     }
   });
 
+  test("a position asked for while a watch runs is the watch's latest fix, at once", async () => {
+    const { page, context } = await openPage({ permissions: ['geolocation'], geolocation: north(0) });
+    try {
+      await page.evaluate(async () => {
+        const { locationService } = await import('/src/platform/location/index.web.ts');
+        const w = window as unknown as Record<string, unknown>;
+        const seen: unknown[] = [];
+        w.seen = seen;
+        w.locationService = locationService;
+        await locationService.getCurrentPosition();
+        w.stop = locationService.watchPosition({ distanceFilterMetres: 50 }, (p: unknown) => seen.push(p));
+      });
+      await page.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 1);
+      // Moves inside the watch's filter still count for the current position.
+      await context.setGeolocation(north(30));
+      await page.waitForTimeout(150);
+      const latitude = await page.evaluate(async () => {
+        const w = window as unknown as { locationService: { getCurrentPosition(): Promise<{ latitude: number }> } };
+        return (await w.locationService.getCurrentPosition()).latitude;
+      });
+      assert.equal(Math.round((latitude - STOCKHOLM.latitude) * METRES_PER_DEGREE), 30);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('without the permission there is no position and it does not count as granted', async () => {
     const { page, context } = await openPage({ geolocation: north(0) });
     try {

@@ -129,7 +129,8 @@ describe('main screen', () => {
         await tap(page, 'tab-profile');
         await page.clock.runFor(600);
         await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
-        await tap(page, 'profile-back');
+        // Signed out, the page is the sign-in choice; its close control leaves it.
+        await tap(page, 'login-close');
         await page.clock.runFor(600);
         await page.getByTestId('profile-screen').waitFor({ state: 'hidden' });
         await page.getByTestId('tab-profile').waitFor({ state: 'visible' });

@@ -4,7 +4,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { localBuildSettings } from './lib/buildSettings.ts';
+import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from './lib/buildSettings.ts';
 import { findPostgresBin, startPostgres } from './lib/postgres.ts';
 import { run, type RunResult } from './lib/run.ts';
 
@@ -68,7 +68,11 @@ async function benchSmoke(env: Record<string, string> = {}): Promise<RunResult> 
   return { code, output };
 }
 // Web build for the browser tests: the API base is rewritten to each test's own backend.
-const webBuild = localBuildSettings({ apiBase: 'http://localhost:3000/', clientUrl: 'http://localhost:8081/' });
+const webBuild = localBuildSettings({
+  apiBase: 'http://localhost:3000/',
+  clientUrl: 'http://localhost:8081/',
+  googleWebClientId: BROWSER_TEST_GOOGLE_WEB_CLIENT_ID,
+});
 
 const steps: Step[] = [
   { name: 'typecheck app', run: async () => single(await run(npm, ['run', 'typecheck', '-w', 'app'], quiet)) },

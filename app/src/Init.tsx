@@ -8,6 +8,9 @@ import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { MainScreenPartsContext, type MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
 import { InitPageNew } from '@/views/InitPageNew';
+import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
+import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
+import { SignUpView } from '@/views/login/SignUpView';
 import { OverlayLoaderHost } from '@/widgets/Placeholder/OverlayLoader';
 import { SnackbarHost } from '@/widgets/Snackbar/SnackbarHost';
 
@@ -39,6 +42,9 @@ export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
             />
             <Stack.Screen name="BottomTabbar" component={BottomTabbar} options={{ animation: 'fade' }} />
             <Stack.Screen name="ProfileView" component={ProfilePlaceholder} options={pageScreenOptions} />
+            <Stack.Screen name="LoginEmailPassword" component={LoginEmailPassword} options={pageScreenOptions} />
+            <Stack.Screen name="SignUpView" component={SignUpView} options={pageScreenOptions} />
+            <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} options={pageScreenOptions} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />

@@ -22,6 +22,8 @@ import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/Cu
 import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { singleLocationService } from '@/service/LocationService';
+import { permissionQuestions } from '@/service/permissions/PermissionQuestions';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
@@ -30,7 +32,7 @@ import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView } from '@/views/mapView/MapView';
-import { InMemoryEchoplotPanel, noLocation, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { InMemoryEchoplotPanel, type LocationPort, type MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
 
@@ -63,6 +65,21 @@ export interface App {
   /** What the frame hands to the main screen. */
   readonly mainScreen: MainScreenParts;
 }
+
+/**
+ * The map's position. The location service is first used once the map knows the right is
+ * granted, so its start (one position, then tracking) runs with the right and the start position
+ * is there by the time the map moves to it.
+ */
+const mapLocation: LocationPort = {
+  async hasLocationPermission() {
+    const allowed = await permissionQuestions().hasLocationPermission();
+    if (allowed) singleLocationService();
+    return allowed;
+  },
+  lastKnownPosition: () => singleLocationService().lastPosition,
+  getCurrentPosition: () => singleLocationService().getCurrentPosition(),
+};
 
 function appParts(): AppParts {
   return {
@@ -120,7 +137,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       didPressMyLocation: () => void Analytics.instance.didPressMyLocation(),
     },
     haptics: { selectionClick: () => {} },
-    location: noLocation,
+    location: mapLocation,
     places: {
       get places() {
         return PlacesBloc.instance.places;

@@ -4,7 +4,7 @@ import type { CurrentUser } from '@/models/CurrentUser';
 import type { Echoplot } from '@/models/Echoplot';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { AppleCredential } from '@/platform/signIn';
-import { GoogleSignInHandler } from '@/platform/signIn/GoogleSignInHandler';
+import { GoogleSignInHandler } from '@/service/GoogleSignInHandler';
 import { currentUserApi, type RegisterOptions } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { CurrentUserRepository } from '@/service/CurrentUser/CurrentUserRepository';
 import { getLanguage } from '@/service/deviceLanguage';
@@ -64,6 +64,11 @@ export class CurrentUserBloc {
   /** Only for tests that need a fresh process state. */
   static resetForTests(): void {
     CurrentUserBloc._instance = undefined;
+  }
+
+  /** Only for tests that run screens over a state with their own repositories. */
+  static useForTests(bloc: CurrentUserBloc): void {
+    CurrentUserBloc._instance = bloc;
   }
 
   /** Set once the device language has been compared with the user's country code. */

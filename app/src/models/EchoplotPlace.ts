@@ -4,7 +4,8 @@ import { Place } from './Place';
 
 /** An Echoplot together with its place: how screens pass a chosen Echoplot around. */
 export class EchoplotPlace {
-  readonly echoplot: Echoplot | undefined;
+  /** Replaced in place by the proximity lock with the Echoplot fetched anew on unlocking. */
+  echoplot: Echoplot | undefined;
   readonly place: Place | undefined;
 
   constructor(echoplot?: Echoplot, place?: Place) {

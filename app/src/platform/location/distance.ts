@@ -1,14 +1,9 @@
 import type { LatLng } from '@/models/LatLng';
+import { Utils } from '@/utils/Utils';
 
-const EARTH_RADIUS_METRES = 6378137;
-
-/** Great-circle distance in metres (haversine on a sphere of the equatorial radius). */
+/** Great-circle distance in metres, measured as everywhere else in the app. */
 export function distanceInMetres(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad);
-  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
+  return Utils.calculateDistanceBetweenCordsInMeters(a, b);
 }
 
 /** Passes the first position and then only those at least `metres` from the last one passed. */

@@ -8,7 +8,11 @@ export * from './types';
 // geofences are watched while the page is open.
 
 const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+/** A fresh fix that has not come by then gives way to the latest one seen, or fails. */
+const FIX_TIMEOUT_MS = 15_000;
 let lastPosition: DevicePosition | undefined;
+let activeWatches = 0;
 
 function geolocation(): Geolocation {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -98,7 +102,19 @@ export const locationService: LocationService = {
   requestWhileInUse: request,
   requestAlways: request,
 
-  getCurrentPosition: () => fix({ enableHighAccuracy: true, maximumAge: 0 }),
+  async getCurrentPosition() {
+    // A running watch hears every move, so its latest fix is the current position; a fresh
+    // request beside it may wait for the next move (Chromium answers one only on a change).
+    if (activeWatches > 0 && lastPosition) return lastPosition;
+    try {
+      return await fix({ enableHighAccuracy: true, maximumAge: 0, timeout: FIX_TIMEOUT_MS });
+    } catch (error) {
+      const timedOut =
+        error instanceof PlatformServiceError && (error.cause as GeolocationPositionError)?.code === TIMEOUT;
+      if (timedOut && lastPosition) return lastPosition;
+      throw error;
+    }
+  },
 
   async getLastKnownPosition() {
     if (lastPosition) return lastPosition;
@@ -119,6 +135,7 @@ export const locationService: LocationService = {
         enableHighAccuracy: true,
         maximumAge: 0,
       });
+      activeWatches += 1;
       // A browser may hold a new watch's first report until the position changes; the latest fix
       // it already has comes first instead.
       geolocation().getCurrentPosition(report, () => undefined, {
@@ -130,7 +147,10 @@ export const locationService: LocationService = {
     }
     return () => {
       stopped = true;
-      if (id !== undefined) navigator.geolocation.clearWatch(id);
+      if (id !== undefined) {
+        navigator.geolocation.clearWatch(id);
+        activeWatches -= 1;
+      }
       id = undefined;
     };
   },

@@ -150,13 +150,18 @@ export function MapSurface(props: MapSurfaceProps) {
     });
     mapRef.current = map;
     map.on('move', () => callbacks.current.onCameraMove?.(toGoogle(map.getZoom())));
-    map.on('moveend', () => {
-      // The camera for browser tests and diagnostics, in Google zoom.
+    // The camera for browser tests and diagnostics, in Google zoom.
+    const showCamera = () => {
+      const { lat, lng } = map.getCenter();
       container.current?.setAttribute('data-zoom', toGoogle(map.getZoom()).toFixed(3));
+      container.current?.setAttribute('data-center', `${lat.toFixed(6)},${lng.toFixed(6)}`);
+    };
+    map.on('moveend', () => {
+      showCamera();
       callbacks.current.onCameraIdle?.();
     });
     map.once('load', () => {
-      container.current?.setAttribute('data-zoom', toGoogle(map.getZoom()).toFixed(3));
+      showCamera();
       callbacks.current.onMapCreated(controller);
       loadBasemap()
         .then((basemap) => {

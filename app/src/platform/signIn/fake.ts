@@ -1,4 +1,4 @@
-import type { AppleCredential, SignInService } from './types';
+import { SignInUnavailableError, type AppleCredential, type SignInService } from './types';
 
 export { SignInUnavailableError } from './types';
 export type { AppleCredential, SignInService } from './types';
@@ -9,6 +9,8 @@ type Outcome<T> = T | undefined | Error;
 let google: Outcome<string> = undefined;
 let apple: Outcome<AppleCredential> = undefined;
 let appleAvailable = false;
+let appleOffered = false;
+let googleAvailable = true;
 const dialogs: ('google' | 'apple')[] = [];
 
 export function setFakeGoogleSignIn(outcome: Outcome<string>): void {
@@ -20,6 +22,15 @@ export function setFakeAppleSignIn(outcome: Outcome<AppleCredential>, available 
   appleAvailable = available;
 }
 
+/** Whether the device is one that shows the Apple buttons (an iPhone), or not (an Android phone). */
+export function setFakeAppleSignInOffered(offered: boolean): void {
+  appleOffered = offered;
+}
+
+export function setFakeGoogleSignInAvailable(available: boolean): void {
+  googleAvailable = available;
+}
+
 /** The dialogs shown so far, in order. */
 export function fakeSignInDialogs(): readonly ('google' | 'apple')[] {
   return dialogs;
@@ -29,6 +40,8 @@ export function resetFakeSignIn(): void {
   google = undefined;
   apple = undefined;
   appleAvailable = false;
+  appleOffered = false;
+  googleAvailable = true;
   dialogs.length = 0;
 }
 
@@ -41,13 +54,16 @@ function settle<T>(outcome: Outcome<T>): Promise<T | undefined> {
 }
 
 export const signInService: SignInService = {
-  isGoogleSignInAvailable: async () => true,
+  isGoogleSignInAvailable: async () => googleAvailable,
   getGoogleAccessToken: () => {
+    if (!googleAvailable) return Promise.reject(new SignInUnavailableError('Google'));
     dialogs.push('google');
     return settle(google);
   },
+  offersAppleSignIn: () => appleOffered,
   isAppleSignInAvailable: async () => appleAvailable,
   getAppleCredential: () => {
+    if (!appleAvailable) return Promise.reject(new SignInUnavailableError('Apple'));
     dialogs.push('apple');
     return settle(apple);
   },

@@ -1,6 +1,7 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
+import { GOOGLE_IOS_CLIENT_ID } from '@/config/signInClients';
 import { PlatformServiceError } from '../PlatformServiceError';
 import { SignInUnavailableError, type AppleCredential, type SignInService } from './types';
 
@@ -11,7 +12,7 @@ let configured = false;
 
 function configureGoogle(): void {
   if (configured) return;
-  GoogleSignin.configure({ scopes: ['email', 'profile'] });
+  GoogleSignin.configure({ scopes: ['email', 'profile'], iosClientId: GOOGLE_IOS_CLIENT_ID });
   configured = true;
 }
 
@@ -43,8 +44,12 @@ export const signInService: SignInService = {
     }
   },
 
+  offersAppleSignIn() {
+    return Platform.OS === 'ios' || Platform.OS === 'macos';
+  },
+
   async isAppleSignInAvailable() {
-    if (Platform.OS !== 'ios') return false;
+    if (!this.offersAppleSignIn()) return false;
     try {
       return await AppleAuthentication.isAvailableAsync();
     } catch {

@@ -32,6 +32,11 @@ export interface SignInService {
    * cancels or no token comes back. Rejects when the sign-in fails or is not available.
    */
   getGoogleAccessToken(): Promise<string | undefined>;
+  /**
+   * Whether Sign in with Apple is offered on this kind of device at all: iOS and macOS, and on
+   * the web a browser on one of them. Where it is offered it may still be unavailable.
+   */
+  offersAppleSignIn(): boolean;
   isAppleSignInAvailable(): Promise<boolean>;
   /** Unset when the user cancels. Rejects when the sign-in fails or is not available. */
   getAppleCredential(): Promise<AppleCredential | undefined>;

@@ -5,6 +5,10 @@ export type RootStackParamList = {
   InitPageNew: undefined;
   BottomTabbar: undefined;
   ProfileView: undefined;
+  // Sign-in and registration, pushed over the profile page
+  LoginEmailPassword: undefined;
+  SignUpView: undefined;
+  CreateEmailPassword: { username: string };
 };
 
 /** The one navigation handle, shared with code that has no screen (links, notifications, snackbars). */

@@ -63,3 +63,40 @@ describe('Utils record-reading helpers', () => {
     expect(Utils.toCorrectLatLngFormat(map)).toEqual(expected);
   });
 });
+
+describe('distances', () => {
+  // Metres per degree along a great circle of the sphere of radius 6378137 m.
+  const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
+
+  test.each([
+    ['one degree of latitude', { latitude: 59, longitude: 18 }, { latitude: 60, longitude: 18 }, METRES_PER_DEGREE],
+    // Along the parallel the haversine reduces to 2R·asin(cos φ · sin(Δλ/2)).
+    [
+      'one degree of longitude at 60° north',
+      { latitude: 60, longitude: 18 },
+      { latitude: 60, longitude: 19 },
+      2 * 6378137 * Math.asin(Math.cos(Math.PI / 3) * Math.sin(Math.PI / 360)),
+    ],
+    ['the same place', { latitude: 59.3, longitude: 18.1 }, { latitude: 59.3, longitude: 18.1 }, 0],
+    ['half the equator', { latitude: 0, longitude: 0 }, { latitude: 0, longitude: 180 }, Math.PI * 6378137],
+  ])('%s', (_name, from, to, metres) => {
+    expect(Utils.calculateDistanceBetweenCordsInMeters(from, to)).toBeCloseTo(metres, 1);
+    expect(Utils.calculateDistanceBetweenCordsInMeters(to, from)).toBeCloseTo(metres, 1);
+  });
+
+  test.each([
+    [1001, '1.0 km'],
+    [1000, '1000 m'],
+    [1000.01, '1.0 km'],
+    [1234, '1.2 km'],
+    [1999, '1.9 km'],
+    [12_345.6, '12.3 km'],
+    [4.9, '0 m'],
+    [5, '5 m'],
+    [47.9, '45 m'],
+    [999.9, '995 m'],
+    [0, '0 m'],
+  ])('%d m is written "%s"', (metres, text) => {
+    expect(Utils.distanceToString(metres)).toBe(text);
+  });
+});

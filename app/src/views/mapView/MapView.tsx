@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { mapBloc } from '@/blocs/MapBloc';
+import { texts } from '@/config/texts';
 import { MapSurface, type MapController } from '@/platform/map';
 import { MapOverlayButton } from '@/widgets/Buttons/MapOverlayButton';
 import type { MapViewPorts } from './mapViewPorts';
@@ -52,7 +53,9 @@ export function MapView({ models, ports }: MapViewProps) {
         onCameraMove={onCameraMove}
         onCameraIdle={onCameraIdle}
       />
-      {snapshot.locationAllowed ? <MapOverlayButton onPress={onMyLocation} testID="my-location-button" /> : null}
+      {snapshot.locationAllowed ? (
+        <MapOverlayButton onPress={onMyLocation} testID="my-location-button" accessibilityLabel={texts().myLocation} />
+      ) : null}
     </View>
   );
 }

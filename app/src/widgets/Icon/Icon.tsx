@@ -21,9 +21,23 @@ const paths = {
     'M21 10.12h-6.78l2.74-2.82c-2.73-2.7-7.15-2.8-9.88-.1a6.875 6.875 0 0 0 0 9.79 7.02 7.02 0 0 0 9.88 0C18.32 15.65 19 14.08 19 12.1h2c0 1.98-.88 4.55-2.64 6.29a9.054 9.054 0 0 1-12.72 0c-3.5-3.47-3.53-9.11-.02-12.58a8.987 8.987 0 0 1 12.65 0L21 3v7.12zM12.5 8v4.25l3.5 2.08-.72 1.21L11 13V8h1.5z',
   chevronRight: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
   arrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+  email: 'M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 4-8 5-8-5V6l8 5 8-5v2z',
+  lock: 'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z',
+  // The apple of the Sign in with Apple buttons, drawn for this grid.
+  apple:
+    'M16.4 12.6c0-2.2 1.8-3.3 1.9-3.4-1-1.5-2.6-1.7-3.2-1.7-1.4-.1-2.6.8-3.3.8-.7 0-1.7-.8-2.9-.8-1.5 0-2.9.9-3.6 2.2-1.6 2.7-.4 6.7 1.1 8.9.7 1.1 1.6 2.3 2.7 2.2 1.1 0 1.5-.7 2.8-.7 1.3 0 1.7.7 2.9.7 1.2 0 1.9-1.1 2.6-2.1.8-1.2 1.2-2.4 1.2-2.5 0 0-2.2-.9-2.2-3.6zM14.3 5.9c.6-.7 1-1.7.9-2.7-.9 0-1.9.6-2.5 1.3-.6.6-1 1.6-.9 2.6 1 .1 1.9-.5 2.5-1.2z',
 } as const;
 
-export type IconName = keyof typeof paths;
+// Outlined glyphs, filled even-odd: each inner contour cuts a hole into the one around it.
+const evenOddPaths = {
+  lockOutline:
+    'M7 10V7a5 5 0 0 1 10 0v3h-2V7a3 3 0 0 0-6 0v3zM7 10h10a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2zm0 2v8h10v-8zm5 2.5a1.5 1.5 0 1 1 0 3 1.5 1.5 0 1 1 0-3z',
+  infoOutline: 'M12 2a10 10 0 1 1 0 20 10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 1 0 0-16zm-1 3h2v2h-2zm0 4h2v6h-2z',
+  eyeSlash:
+    'M12 5c4.6 0 8.4 2.9 10 7-1.6 4.1-5.4 7-10 7S3.6 16.1 2 12c1.6-4.1 5.4-7 10-7zm0 2c-3.4 0-6.4 2-7.8 5 1.4 3 4.4 5 7.8 5s6.4-2 7.8-5c-1.4-3-4.4-5-7.8-5zm0 2a3 3 0 1 1 0 6 3 3 0 1 1 0-6zM3.4 4.8l1.4-1.4 15.8 15.8-1.4 1.4z',
+} as const;
+
+export type IconName = keyof typeof paths | keyof typeof evenOddPaths;
 
 export interface IconProps {
   name: IconName;
@@ -37,7 +51,11 @@ export interface IconProps {
 export function Icon({ name, size = 24, color = '#000000', opacity = 1, style, testID }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" style={style} testID={testID} opacity={opacity}>
-      <Path d={paths[name]} fill={color} />
+      {name in evenOddPaths ? (
+        <Path d={evenOddPaths[name as keyof typeof evenOddPaths]} fill={color} fillRule="evenodd" />
+      ) : (
+        <Path d={paths[name as keyof typeof paths]} fill={color} />
+      )}
     </Svg>
   );
 }

@@ -1,8 +1,5 @@
-import { resetFakeSignIn, setFakeGoogleSignIn } from '@/platform/signIn/fake';
-import { GoogleSignInHandler } from '@/platform/signIn/GoogleSignInHandler';
 import { configureWebSignIn, signInService as web } from '@/platform/signIn/index.web';
 import { fakeAppleCredential } from '@/platform/signIn/fake';
-import { PlatformServiceError } from '@/platform/PlatformServiceError';
 import { SignInUnavailableError } from '@/platform/signIn/types';
 
 describe('the web build', () => {
@@ -22,22 +19,5 @@ describe('the web build', () => {
     expect([await web.isGoogleSignInAvailable(), await web.isAppleSignInAvailable()]).toEqual([true, true]);
     expect(await web.getGoogleAccessToken()).toBe('web-google-token');
     expect((await web.getAppleCredential())?.authorizationCode).toBe('web-code');
-  });
-});
-
-describe('GoogleSignInHandler', () => {
-  beforeEach(() => {
-    resetFakeSignIn();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => jest.restoreAllMocks());
-
-  test.each<[string, string | undefined | Error, string | undefined]>([
-    ['the chosen account token', 'google-access', 'google-access'],
-    ['nothing for a cancelled dialog', undefined, undefined],
-    ['nothing when the sign-in fails', new PlatformServiceError('no play services'), undefined],
-  ])('gives %s', async (_name, outcome, expected) => {
-    setFakeGoogleSignIn(outcome);
-    expect(await new GoogleSignInHandler().getGoogleToken()).toBe(expected);
   });
 });

@@ -38,7 +38,8 @@ test('the frame hands over to the main screen, pushes the profile page on every 
     await fireEvent.press(screen.getByTestId('tab-profile'));
     await advance(600);
     expect(screen.queryAllByTestId('profile-screen')).toHaveLength(1);
-    await fireEvent.press(screen.getByTestId('profile-back'));
+    // Signed out, the page is the sign-in choice; its close control leaves it.
+    await fireEvent.press(screen.getByTestId('login-close'));
     await advance(600);
     expect(screen.queryAllByTestId('profile-screen')).toHaveLength(0);
   }

@@ -1,0 +1,8 @@
+import { ProximityLock, type ProximityLockProps } from './ProximityLock';
+
+/** The detail screen's body, under the proximity lock when its Echoplot is locked. */
+export function ProximityCheck(props: ProximityLockProps) {
+  if (!props.echoplotPlace.hasProximityLock) return <>{props.children}</>;
+  // Each Echoplot opened gets a lock of its own.
+  return <ProximityLock key={props.echoplotPlace.id} {...props} />;
+}
