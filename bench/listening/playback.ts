@@ -1,0 +1,166 @@
+// From the tap on a row's play button to the audio element's first "playing" event, in Debian's
+// Chromium over the seeded backend, against a bare page whose own button plays the same address
+// on an audio element. Each run has a fresh browser context (nothing cached), and the two take
+// turns so that a busy moment of the machine falls on both.
+//
+// The row's button runs its action 350 ms after the tap, as every small inline button does (the
+// press bounce), so the app's figure is shown whole and without that fixed wait; the ratio is
+// taken on the latter, which is the work of the app itself.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { run } from '../../scripts/lib/run.ts';
+import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from '../../scripts/lib/buildSettings.ts';
+import { startStack, type Stack } from '../../e2e/harness.ts';
+import { fetchPlaces, mediaTimes, openRows, playButton, watchMedia, type RawPlace } from '../../e2e/listeningFlow.ts';
+
+const root = resolve(import.meta.dirname, '..', '..');
+/** The row's press bounce: its action runs this long after the tap. */
+const INLINE_BOUNCE_DELAY_MS = 350;
+
+export interface PlaybackFigures {
+  runs: number;
+  /** Tap → first "playing", whole. */
+  appTapMs: number[];
+  /** The same less the press bounce's fixed wait. */
+  appWorkMs: number[];
+  /** The element's play request → first "playing", inside the app. */
+  appPlayCallMs: number[];
+  /** Tap → first "playing" on the bare page. */
+  bareMs: number[];
+  ratio: number;
+}
+
+async function buildWeb(outDir: string): Promise<void> {
+  const env = {
+    ...process.env,
+    ...localBuildSettings({
+      apiBase: 'http://localhost:3000/',
+      clientUrl: 'http://localhost:8081/',
+      googleWebClientId: BROWSER_TEST_GOOGLE_WEB_CLIENT_ID,
+    }),
+  };
+  const quiet = { cwd: join(root, 'app'), env, quiet: true };
+  const copy = await run(process.execPath, ['scripts/copy-maplibre-worker.ts'], quiet);
+  if (copy.code !== 0) throw new Error(`copying the map's worker failed:\n${copy.output}`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const build = await run(npm, ['exec', '--', 'expo', 'export', '--platform', 'web', '--output-dir', outDir], quiet);
+  if (build.code !== 0) throw new Error(`the web build failed:\n${build.output}`);
+}
+
+async function waitForPlaying(page: Page): Promise<{ tap: number; play: number; playing: number }> {
+  await page.waitForFunction(
+    () => (window as unknown as { __times: { playing?: number } }).__times.playing !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const times = await mediaTimes(page);
+  if (times.tap === undefined || times.play === undefined || times.playing === undefined) {
+    throw new Error(`a moment is missing: ${JSON.stringify(times)}`);
+  }
+  return { tap: times.tap, play: times.play, playing: times.playing };
+}
+
+async function appRun(stack: Stack, places: Map<string, RawPlace>) {
+  const { page, context } = await stack.newPage();
+  try {
+    await watchMedia(page);
+    await page.goto(stack.webUrl);
+    const story = await openRows(page, places);
+    await playButton(page, story).tap();
+    const t = await waitForPlaying(page);
+    const src = await page.evaluate(() => {
+      const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+      return media[media.length - 1]?.currentSrc ?? '';
+    });
+    return { tap: t.playing - t.tap, playCall: t.playing - t.play, src };
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareRun(stack: Stack, src: string) {
+  const { page, context } = await stack.newPage();
+  try {
+    await watchMedia(page);
+    const url = `${stack.webUrl}bench-bare-page`;
+    await page.route(url, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta name="viewport" content="width=device-width">
+<button data-testid="bare-play" style="width:200px;height:60px">Play</button>
+<script>
+  document.querySelector('button').addEventListener('click', () => {
+    const audio = new Audio();
+    audio.src = ${JSON.stringify(src)};
+    audio.play();
+  });
+</script>`,
+      }),
+    );
+    await page.goto(url);
+    await page.getByTestId('bare-play').tap();
+    const t = await waitForPlaying(page);
+    return t.playing - t.tap;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** Builds the web app, starts the seeded backend and measures both pages, `runs` times each after a warm-up. */
+export async function runPlayback({ runs = 7 }: { runs?: number } = {}): Promise<PlaybackFigures> {
+  const dist = await mkdtemp(join(tmpdir(), 'echoplot-bench-web-'));
+  const saved = process.env.ECHOPLOT_WEB_DIST;
+  let stack: Stack | undefined;
+  try {
+    await buildWeb(dist);
+    process.env.ECHOPLOT_WEB_DIST = dist;
+    stack = await startStack();
+    const places = await fetchPlaces(stack.apiUrl);
+    // One turn of each to warm the server, the disk and the browser.
+    const warm = await appRun(stack, places);
+    await bareRun(stack, warm.src);
+    const figures: PlaybackFigures = {
+      runs,
+      appTapMs: [],
+      appWorkMs: [],
+      appPlayCallMs: [],
+      bareMs: [],
+      ratio: 0,
+    };
+    for (let i = 0; i < runs; i++) {
+      const app = await appRun(stack, places);
+      figures.appTapMs.push(app.tap);
+      figures.appWorkMs.push(app.tap - INLINE_BOUNCE_DELAY_MS);
+      figures.appPlayCallMs.push(app.playCall);
+      figures.bareMs.push(await bareRun(stack, app.src));
+    }
+    figures.ratio = median(figures.appWorkMs) / median(figures.bareMs);
+    return figures;
+  } finally {
+    await stack?.close();
+    if (saved === undefined) delete process.env.ECHOPLOT_WEB_DIST;
+    else process.env.ECHOPLOT_WEB_DIST = saved;
+    await rm(dist, { recursive: true, force: true });
+  }
+}
+
+/** Prints the figures as the other benchmarks do. */
+export function printPlayback(f: PlaybackFigures): void {
+  const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+  const row = (label: string, values: number[]) =>
+    console.log(`${label.padEnd(44)}median ${ms(median(values))}   (${values.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`playback start, ${f.runs} runs each (tap → first "playing" event)`);
+  row("app: tap on a row's play button", f.appTapMs);
+  row(`app: the same less the ${INLINE_BOUNCE_DELAY_MS} ms press bounce`, f.appWorkMs);
+  row("app: the element's play request", f.appPlayCallMs);
+  row('bare page: tap on its button', f.bareMs);
+  console.log(`ratio (app less the press bounce / bare page): ${f.ratio.toFixed(2)}   target ≤ 1.20`);
+}
