@@ -56,6 +56,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-android/**',
+      '**/dist-ios/**',
       '**/.expo/**',
       'data/**',
       'server/data/**',

@@ -38,10 +38,38 @@ for (const env of ENVIRONMENTS) {
     checkRoot(`EXPO_PUBLIC_${env}_${key}`, env === environment);
   }
 }
+// Optional: a MapLibre style (vector tiles) for the web map instead of the offline basemap.
+const webMapStyle = process.env.EXPO_PUBLIC_WEB_MAP_STYLE_URL;
+if (webMapStyle) {
+  let url: URL | undefined;
+  try {
+    url = new URL(webMapStyle);
+  } catch {
+    fail('EXPO_PUBLIC_WEB_MAP_STYLE_URL', `is not an address: "${webMapStyle}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    fail('EXPO_PUBLIC_WEB_MAP_STYLE_URL', 'must be an http or https address');
+  }
+}
 const googleKey = process.env.EXPO_PUBLIC_GOOGLE_API_KEY;
 if (!googleKey) fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'is missing');
 if (!/^[A-Za-z0-9_-]{39}$/.test(googleKey))
   fail('EXPO_PUBLIC_GOOGLE_API_KEY', 'must be 39 letters, digits, "-" or "_"');
+
+/**
+ * What the system's permission dialogs say, in the app's two languages (the Swedish ones reach
+ * iOS as localised Info.plist strings; Android's dialogs carry no text of the app's).
+ */
+export const PERMISSION_TEXTS = {
+  locationWhenInUse: {
+    en: 'Echoplot uses your location to show you more relevant content. Location is only accessed when the app is in use.',
+    sv: 'Echoplot använder din plats för att ge dig mer relevant innehåll. Platstjänster används bara när appen är igång.',
+  },
+  locationAlways: {
+    en: 'This will use your location in the background, to track when you are nearby an interesting Echoplot. Echoplot does not save this data, and it is handled locally on your device.',
+    sv: 'Den här funktionen kommer att använda platstjänster i bakgrunden för att kunna skicka notifikationer när du befinner dig nära intressanta echoplots. Echoplot sparar inte den här datan och den hanteras lokalt på din enhet.',
+  },
+} as const;
 
 // The web build's sign-in clients are optional: without one, the web says that sign-in is not
 // available there.
@@ -132,12 +160,10 @@ const plugins: ExpoConfig['plugins'] = [
   [
     'expo-location',
     {
-      locationWhenInUsePermission:
-        'Echoplot uses your location to show the stories around you and to unlock stories that can only be heard on the spot.',
-      locationAlwaysAndWhenInUsePermission:
-        'Echoplot uses your location in the background to tell you when you come near a place with stories, also when the app is closed.',
-      locationAlwaysPermission:
-        'Echoplot uses your location in the background to tell you when you come near a place with stories, also when the app is closed.',
+      locationWhenInUsePermission: PERMISSION_TEXTS.locationWhenInUse.en,
+      locationAlwaysAndWhenInUsePermission: PERMISSION_TEXTS.locationAlways.en,
+      locationAlwaysPermission: PERMISSION_TEXTS.locationAlways.en,
+      // Geofences keep working with the app closed.
       isIosBackgroundLocationEnabled: true,
       isAndroidBackgroundLocationEnabled: true,
       // Geofences need no location service of our own in the foreground.
@@ -149,8 +175,10 @@ const plugins: ExpoConfig['plugins'] = [
   [
     'expo-notifications',
     {
+      color: '#269DA8',
       mode: environment === 'PRODUCTION' ? 'production' : 'development',
       defaultChannel: 'high_importance_channel',
+      // Pushed messages reach their handler while the app is in the background.
       enableBackgroundRemoteNotifications: true,
     },
   ],
@@ -232,10 +260,21 @@ const config: ExpoConfig = {
         ]
       : [],
     ...(googleServicesFile ? { googleServicesFile } : {}),
+    // Notifications from Android 13 on; the taps of the haptics layer.
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
   plugins,
-  locales: { sv: { ios: pictureTexts.sv } },
+  locales: {
+    sv: {
+      ios: {
+        ...pictureTexts.sv,
+        NSLocationWhenInUseUsageDescription: PERMISSION_TEXTS.locationWhenInUse.sv,
+        NSLocationAlwaysAndWhenInUseUsageDescription: PERMISSION_TEXTS.locationAlways.sv,
+        NSLocationAlwaysUsageDescription: PERMISSION_TEXTS.locationAlways.sv,
+      },
+    },
+  },
   extra: { environment },
 };
 

@@ -1,5 +1,6 @@
 // Browser-test harness: a real backend on a free loopback port with a fresh database, the
-// exported web build on another, and Debian's Chromium at a phone's viewport.
+// exported web build on another, and Debian's Chromium at a phone's viewport. Whatever a start
+// step opened is closed again when a later one fails, so a failed start never keeps the file alive.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,6 +8,7 @@ import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import type { ServerConfig } from '../server/src/config.ts';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/browser.ts';
 import { serveStatic, type StaticSite } from '../scripts/lib/staticServer.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,9 +28,46 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** How long one browser test file may run before it is stopped as a failure. */
+export const FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 240_000);
+const LAUNCH_TIMEOUT_MS = 30_000;
+
+// A stuck page or a launch that never returns ends the file instead of the whole run hanging.
+// Unreferenced: a file that finishes in time exits without waiting for it.
+const deadline = setTimeout(() => {
+  console.error(`browser test file stopped: still running after its deadline of ${FILE_DEADLINE_MS / 1000} s`);
+  process.exit(1);
+}, FILE_DEADLINE_MS);
+deadline.unref();
+
+/** Runs the steps' undo actions in reverse order, each once, ignoring their failures. */
+class Teardown {
+  private readonly undo: (() => Promise<unknown>)[] = [];
+  add(step: () => Promise<unknown>): void {
+    this.undo.push(step);
+  }
+  async run(): Promise<void> {
+    while (this.undo.length) await this.undo.pop()!().catch(() => {});
+  }
+}
+
 /** `backend` adds to the backend's settings (sign-in providers, for example). */
 export async function startStack(options: { backend?: Partial<ServerConfig> } = {}): Promise<Stack> {
+  const teardown = new Teardown();
+  try {
+    return await buildStack(teardown, options);
+  } catch (error) {
+    await teardown.run();
+    throw error;
+  }
+}
+
+async function buildStack(teardown: Teardown, options: { backend?: Partial<ServerConfig> }): Promise<Stack> {
+  const browserPath = findChromium();
+  if (!browserPath.ok) throw new Error(browserPath.message);
+
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
+  teardown.add(() => rm(dataDir, { recursive: true, force: true }));
   const app = await buildApp({
     host: '127.0.0.1',
     port: 0,
@@ -37,23 +76,20 @@ export async function startStack(options: { backend?: Partial<ServerConfig> } = 
     logLevel: 'warn',
     ...options.backend,
   });
+  teardown.add(() => app.close());
   const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const apiBase = apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`;
   const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
   const site: StaticSite = await serveStatic(dist);
+  teardown.add(() => site.close());
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: browserPath.path,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
+    timeout: LAUNCH_TIMEOUT_MS,
+    args: CHROMIUM_ARGS,
   });
+  teardown.add(() => browser.close());
   const contexts: BrowserContext[] = [];
 
   await app.ready();
@@ -88,10 +124,7 @@ export async function startStack(options: { backend?: Partial<ServerConfig> } = 
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await site.close();
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await teardown.run();
     },
   };
 }

@@ -68,6 +68,11 @@ describe('map', () => {
       assert.ok(inView.length >= 1, 'markers are drawn inside the visible map');
 
       await page.locator('[data-testid="map-canvas"][data-basemap="drawn"]').waitFor({ timeout: 30_000 });
+      // Labels that markers cover are left out; the others stay. The seeded places crowd the city
+      // centre, and Bromma lies west of them.
+      const hidden = ((await page.getByTestId('map-canvas').getAttribute('data-hidden-labels')) ?? '').split('|');
+      assert.ok(hidden.includes('Stockholm'), `the label under the markers is hidden (hidden: ${hidden.join(', ')})`);
+      assert.ok(!hidden.includes('Bromma'), 'a label clear of the markers is shown');
       await mkdir(artifactsDir, { recursive: true });
       await page.screenshot({ path: join(artifactsDir, 'map-stockholm.png') });
 
@@ -92,6 +97,72 @@ describe('map', () => {
       const afterTap = await shownMarkers(page);
       assert.ok(afterTap.length >= 1, 'markers are drawn after the zoom');
       await page.screenshot({ path: join(artifactsDir, 'map-cluster-tapped.png') });
+    });
+  });
+
+  test('while a tapped place is selected the other markers show at half opacity, also after the map redraws', async (t) => {
+    const { page } = await stack.newPage({ locale: 'sv-SE' });
+    await withScreenshotOnFailure(t, page, async () => {
+      await page.goto(stack.webUrl);
+      await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.locator('[data-testid="map-canvas"][data-basemap="drawn"]').waitFor({ timeout: 30_000 });
+      const opacities = () =>
+        page.$$eval('img[data-testid^="marker-"]', (images) =>
+          images.map((img) => ({
+            id: (img as HTMLElement).dataset.testid!.slice('marker-'.length),
+            opacity: Number(getComputedStyle(img).opacity),
+          })),
+        );
+      assert.ok(
+        (await opacities()).every((m) => m.opacity === 1),
+        'nothing selected: every marker is opaque',
+      );
+
+      // A single place (not a cluster) inside the visible map that no other marker covers.
+      const places = await page.$$eval('img[data-testid^="marker-"]', (images) =>
+        images
+          .filter((img) => !(img as HTMLElement).dataset.testid!.startsWith('marker-cl_'))
+          .filter((img) => {
+            const box = img.getBoundingClientRect();
+            const x = box.x + box.width / 2;
+            const y = box.y + box.height / 2;
+            return y > 80 && y < innerHeight - 200 && document.elementFromPoint(x, y) === img;
+          })
+          .map((img) => ({ id: (img as HTMLElement).dataset.testid!.slice('marker-'.length) })),
+      );
+      assert.ok(places.length >= 1, 'an uncovered single place is on screen');
+      const tapped = places[0].id;
+      await page.waitForTimeout(1200);
+      await page.locator(`img[data-testid="marker-${tapped}"]`).click();
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('img[data-testid^="marker-"]')].some(
+            (i) => getComputedStyle(i).opacity === '0.5',
+          ),
+        null,
+        { timeout: 15_000 },
+      );
+      const check = async (when: string) => {
+        const shown = await opacities();
+        const others = shown.filter((m) => m.id !== tapped);
+        assert.ok(others.length >= 1, `${when}: other markers are shown`);
+        assert.deepEqual(
+          others.filter((m) => m.opacity !== 0.5),
+          [],
+          `${when}: every other marker is at 0.5`,
+        );
+        assert.equal(shown.find((m) => m.id === tapped)?.opacity, 1, `${when}: the tapped place stays opaque`);
+      };
+      await check('after the tap');
+      // MapLibre writes each marker's opacity on every render: a camera move must keep 0.5.
+      const box = (await page.getByTestId('map-canvas').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 300);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 30, box.y + 320, { steps: 5 });
+      await page.mouse.up();
+      await page.waitForTimeout(300);
+      await check('after the map moved');
+      await page.screenshot({ path: join(artifactsDir, 'map-place-selected.png') });
     });
   });
 });

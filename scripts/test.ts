@@ -4,6 +4,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { canInstallChromium, ensureChromium, findChromium } from './lib/browser.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from './lib/buildSettings.ts';
 import { findPostgresBin, startPostgres } from './lib/postgres.ts';
 import { run, type RunResult } from './lib/run.ts';
@@ -73,6 +74,11 @@ const webBuild = localBuildSettings({
   clientUrl: 'http://localhost:8081/',
   googleWebClientId: BROWSER_TEST_GOOGLE_WEB_CLIENT_ID,
 });
+
+// Built once for the bundle check and the browser tests, whichever asks first.
+let webBundleRun: Promise<RunResult> | undefined;
+const webBundle = () =>
+  (webBundleRun ??= run(npm, ['run', 'export:web', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } }));
 
 const steps: Step[] = [
   { name: 'typecheck app', run: async () => single(await run(npm, ['run', 'typecheck', '-w', 'app'], quiet)) },
@@ -159,17 +165,48 @@ const steps: Step[] = [
       single(await run(npm, ['run', 'export:android', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } })),
   },
   {
-    name: 'web bundle + browser tests',
+    name: 'ios bundle',
+    run: async () =>
+      single(await run(npm, ['run', 'export:ios', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } })),
+  },
+  {
+    name: 'native projects',
+    run: async () =>
+      single(
+        await run(process.execPath, ['scripts/native-check.ts'], { ...quiet, env: { ...quiet.env, ...webBuild } }),
+      ),
+  },
+  { name: 'web bundle', run: async () => single(await webBundle()) },
+  {
+    name: 'test drivers',
     run: async () => {
-      const build = await run(npm, ['run', 'export:web', '-w', 'app'], {
+      const result = await run(process.execPath, ['--test', 'scripts/tests/*.test.ts'], {
         ...quiet,
-        env: { ...quiet.env, ...webBuild },
+        deadlineMs: 300_000,
       });
-      if (build.code !== 0) return single(build);
+      return { result, counts: nodeTestCounts(result) };
+    },
+  },
+  {
+    name: 'browser tests',
+    run: async () => {
+      // A missing browser that cannot be installed here fails at once; an install runs while the
+      // bundle builds.
+      const lookup = findChromium();
+      if (!lookup.ok && !canInstallChromium()) return single({ code: 1, output: lookup.message });
+      const log = (line: string) => console.log(`[browser tests] ${line}`);
+      const [found, build] = await Promise.all([lookup.ok ? lookup : ensureChromium({ log }), webBundle()]);
+      if (!found.ok) return single({ code: 1, output: found.message });
+      if (build.code !== 0)
+        return single({ code: 1, output: 'the web bundle did not build (see the web bundle step)' });
       const result = await run(
         process.execPath,
         ['--test', '--test-concurrency=2', '--test-timeout=180000', 'e2e/**/*.test.ts'],
-        { ...quiet, env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist') } },
+        {
+          ...quiet,
+          env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist'), CHROMIUM_PATH: found.path },
+          deadlineMs: 600_000,
+        },
       );
       return { result, counts: nodeTestCounts(result) };
     },

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, getThemeData } from '@/config/theme';
+import { WindowOverlay } from '@/platform/windowOverlay';
 import { navigationRef, pageScreenOptions, type RootStackParamList } from '@/service/ui/navigationRef';
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { MainScreenPartsContext, type MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
@@ -47,8 +48,10 @@ export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
             <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} options={pageScreenOptions} />
           </Stack.Navigator>
         </NavigationContainer>
-        <SnackbarHost />
-        <OverlayLoaderHost />
+        <WindowOverlay>
+          <SnackbarHost />
+          <OverlayLoaderHost />
+        </WindowOverlay>
       </SafeAreaProvider>
     </MainScreenPartsContext.Provider>
   );

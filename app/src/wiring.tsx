@@ -17,6 +17,7 @@ import { registry } from '@/config/registry';
 import { analyticsService } from '@/platform/analytics';
 import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
+import { haptics } from '@/platform/haptics';
 import { getPlatformLocaleName } from '@/platform/locale';
 import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { DeviceInfo } from '@/service/DeviceInfo';
@@ -64,6 +65,8 @@ export interface AppParts {
 export interface App {
   /** What the frame hands to the main screen. */
   readonly mainScreen: MainScreenParts;
+  /** What the map view reaches outside itself, as the map layer is given it. */
+  readonly mapViewPorts: MapViewPorts;
 }
 
 /**
@@ -136,7 +139,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       setCurrentScreen: (route) => void Analytics.instance.setCurrentScreen(route),
       didPressMyLocation: () => void Analytics.instance.didPressMyLocation(),
     },
-    haptics: { selectionClick: () => {} },
+    haptics,
     location: mapLocation,
     places: {
       get places() {
@@ -148,14 +151,17 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   };
   const MapLayer: ComponentType = () => <MapView ports={mapViewPorts} />;
 
-  const playBarPorts: PlayBarPorts = { openEchoplotView: parts.openEchoplotView };
+  const playBarPorts: PlayBarPorts = {
+    openEchoplotView: parts.openEchoplotView,
+    mediumImpact: () => haptics.mediumImpact(),
+  };
   const PlaybarStackPart: ComponentType<PlaybarStackProps> = (props) => (
     <PlayBarPortsContext.Provider value={playBarPorts}>
       <PlaybarStack {...props} />
     </PlayBarPortsContext.Provider>
   );
 
-  return { mainScreen: { mapLayer: MapLayer, playbarStack: PlaybarStackPart, ...parts.mainScreen } };
+  return { mainScreen: { mapLayer: MapLayer, playbarStack: PlaybarStackPart, ...parts.mainScreen }, mapViewPorts };
 }
 
 /** Fills the service registry, in this order, before the first frame. */

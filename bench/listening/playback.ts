@@ -42,7 +42,7 @@ async function buildWeb(outDir: string): Promise<void> {
     }),
   };
   const quiet = { cwd: join(root, 'app'), env, quiet: true };
-  const copy = await run(process.execPath, ['scripts/copy-maplibre-worker.ts'], quiet);
+  const copy = await run(process.execPath, ['scripts/prepare-web.ts'], quiet);
   if (copy.code !== 0) throw new Error(`copying the map's worker failed:\n${copy.output}`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const build = await run(npm, ['exec', '--', 'expo', 'export', '--platform', 'web', '--output-dir', outDir], quiet);

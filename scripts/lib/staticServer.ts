@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,15 +22,64 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+// Text the browser reads; pictures and woff fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.ttf', '.map', '.txt', '.ico']);
+
+type Encoding = 'br' | 'gzip';
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The encoding to answer with, by the client's preference; unset for none acceptable. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0];
+  return best;
+}
+
+/**
+ * Compressed bodies, made on first request and kept while the file is unchanged. Brotli at a
+ * middle quality: near its best size at a small part of its highest quality's time.
+ */
+class CompressedCache {
+  private readonly entries = new Map<string, { version: string; body: Promise<Buffer> }>();
+
+  get(file: string, version: string, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding}:${file}`;
+    const hit = this.entries.get(key);
+    if (hit?.version === version) return hit.body;
+    const body = readFile(file).then((raw) =>
+      encoding === 'br'
+        ? brotli(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
+        : gzipped(raw, { level: 6 }),
+    );
+    this.entries.set(key, { version, body });
+    body.catch(() => this.entries.delete(key));
+    return body;
+  }
+}
+
 export interface StaticSite {
   url: string;
   server: Server;
   close(): Promise<void>;
 }
 
-/** Serves an exported web build at the site root; unknown paths get index.html (client-side routes). */
+/**
+ * Serves an exported web build at the site root; unknown paths get index.html (client-side
+ * routes). Text is sent compressed (brotli or gzip) to clients that accept it.
+ */
 export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticSite> {
   const base = resolve(root);
+  const compressed = new CompressedCache();
   const server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -47,11 +98,27 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
         info = await stat(file);
       }
       const hashed = file.includes(`${sep}_expo${sep}`);
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'content-length': info.size,
+      const type = extname(file);
+      const headers: Record<string, string | number> = {
+        'content-type': TYPES[type] ?? 'application/octet-stream',
         'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
+      };
+      const version = `${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}`;
+      const encoding = COMPRESSIBLE.has(type) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+      if (COMPRESSIBLE.has(type)) headers.vary = 'Accept-Encoding';
+      // Files that are revalidated on every load (no-cache) answer 304 while unchanged.
+      headers.etag = `"${version}${encoding ? `-${encoding}` : ''}"`;
+      if ((req.headers['if-none-match'] ?? '').split(',').some((tag) => tag.trim() === headers.etag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      if (encoding) {
+        const body = await compressed.get(file, version, encoding);
+        res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      res.writeHead(200, { ...headers, 'content-length': info.size });
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);
     } catch {

@@ -1,5 +1,6 @@
 import type { EchoplotPlace } from './EchoplotPlace';
 import { readRecord, type JsonObject } from './jsonReader';
+import { RecordError } from './RecordError';
 import type { ThemeItem } from './ThemeItem';
 
 /** How a Discover collection is shown. */
@@ -61,7 +62,9 @@ export class ThemeCollection {
   /**
    * The type follows from the object and what the caller resolved for it: a picture and a
    * description make a wide card even when a single Echoplot is given too. "sort" is also taken
-   * as decimal text, the form `toJson` writes.
+   * as decimal text, the form `toJson` writes. Only an unreadable "id" or "sort" fails the
+   * record; an unreadable "title", "image" or "description" ends the reading there, leaving the
+   * collection with its id and sort, no type and an empty list.
    */
   static fromJson(
     json: unknown,
@@ -72,25 +75,32 @@ export class ThemeCollection {
     return readRecord('ThemeCollection', json, (r) => {
       const id = r.requiredText('id');
       const sort = r.intOrDecimalText('sort') ?? r.fail('sort', 'required integer is missing');
-      const title = r.text('title');
-      const base = { id, sort, title };
-      if (r.has('description') && r.has('image')) {
-        const image = r.requiredText('image');
-        const description = r.requiredText('description');
-        return new ThemeCollection({
-          ...base,
-          type: COLLECTION_TYPE.singleWideEchoplots,
-          image,
-          description,
-          list: echoplots,
-        });
+      let title: string | undefined;
+      try {
+        title = r.text('title');
+        const base = { id, sort, title };
+        if (r.has('description') && r.has('image')) {
+          const image = r.requiredText('image');
+          const description = r.requiredText('description');
+          return new ThemeCollection({
+            ...base,
+            type: COLLECTION_TYPE.singleWideEchoplots,
+            image,
+            description,
+            list: echoplots,
+          });
+        }
+        if (echoplot !== undefined)
+          return new ThemeCollection({ ...base, type: COLLECTION_TYPE.singleEchoplot, echoplot });
+        if (items !== undefined) return new ThemeCollection({ ...base, type: COLLECTION_TYPE.collection, list: items });
+        if (echoplots !== undefined)
+          return new ThemeCollection({ ...base, type: COLLECTION_TYPE.echoplot, list: echoplots });
+        return new ThemeCollection(base);
+      } catch (error) {
+        if (!(error instanceof RecordError)) throw error;
+        console.log(`Discover collection ${id} is not shown: ${error.message}`);
+        return new ThemeCollection({ id, sort, title });
       }
-      if (echoplot !== undefined)
-        return new ThemeCollection({ ...base, type: COLLECTION_TYPE.singleEchoplot, echoplot });
-      if (items !== undefined) return new ThemeCollection({ ...base, type: COLLECTION_TYPE.collection, list: items });
-      if (echoplots !== undefined)
-        return new ThemeCollection({ ...base, type: COLLECTION_TYPE.echoplot, list: echoplots });
-      return new ThemeCollection(base);
     });
   }
 

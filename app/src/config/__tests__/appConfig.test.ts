@@ -13,6 +13,7 @@ const managed = [
   'IOS_GOOGLE_SERVICES_FILE',
   'EXPO_PUBLIC_GA_MEASUREMENT_ID',
   'EXPO_PUBLIC_GOOGLE_API_KEY',
+  'EXPO_PUBLIC_WEB_MAP_STYLE_URL',
   ...['DEV', 'STAGING', 'PRODUCTION'].flatMap((env) =>
     ['API_BASE', 'STORAGE_URL', 'CLIENT_URL'].map((key) => `EXPO_PUBLIC_${env}_${key}`),
   ),
@@ -61,8 +62,16 @@ describe('build settings', () => {
     ['EXPO_PUBLIC_GOOGLE_API_KEY', 'short', /EXPO_PUBLIC_GOOGLE_API_KEY must be 39/],
     ['EXPO_PUBLIC_ENVIRONMENT', 'TEST', /EXPO_PUBLIC_ENVIRONMENT must be one of/],
     ['EXPO_PUBLIC_STAGING_API_BASE', 'not a url', /EXPO_PUBLIC_STAGING_API_BASE is not an address/],
+    ['EXPO_PUBLIC_WEB_MAP_STYLE_URL', 'style.json', /EXPO_PUBLIC_WEB_MAP_STYLE_URL is not an address/],
+    ['EXPO_PUBLIC_WEB_MAP_STYLE_URL', 'file:///style.json', /EXPO_PUBLIC_WEB_MAP_STYLE_URL must be an http/],
   ])('%s set to %p stops the build naming it', (key, value, message) => {
     expect(() => loadConfig({ ...complete, [key]: value })).toThrow(message);
+  });
+
+  test('a web map style, when given, is any http or https address', () => {
+    expect(loadConfig({ ...complete, EXPO_PUBLIC_WEB_MAP_STYLE_URL: 'https://tiles.example/style.json' }).scheme).toBe(
+      'echoplot-dev',
+    );
   });
 
   test('without a chosen environment the build is for production and needs its settings', () => {

@@ -49,6 +49,25 @@ describe('ThemeCollection type rules', () => {
     expect(c.echoplot?.id).toBe(type === COLLECTION_TYPE.singleEchoplot ? 'e9' : undefined);
   });
 
+  test.each([
+    ['a title that is not a text', { ...base, title: { en: 'x' } }, ''],
+    ['a picture that is not a text', { ...base, image: 7, description: 'D' }, 'Featured'],
+    ['a description that is not a text', { ...base, image: 'I', description: ['D'] }, 'Featured'],
+  ])('%s ends the reading there: id and sort kept, no type, nothing listed', (_name, json, title) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const c = ThemeCollection.fromJson(json, [item], pair('e9'), [pair('e1')]);
+    expect([c.id, c.sort, c.title, c.type, c.image, c.description, c.echoplot, c.list]).toEqual([
+      'd1',
+      2,
+      title,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      [],
+    ]);
+  });
+
   test('title defaults to ""; toJson writes sort as text and the type text form', () => {
     const c = ThemeCollection.fromJson({ id: 'd', sort: 3 }, [item]);
     expect(c.title).toBe('');
@@ -64,9 +83,7 @@ describe('ThemeCollection type rules', () => {
     [{ id: 'd' }, 'sort'],
     [{ id: 'd', sort: 1.5 }, 'sort'],
     [{ id: 'd', sort: 'first' }, 'sort'],
-    [{ id: 'd', sort: 1, title: 4 }, 'title'],
-    [{ id: 'd', sort: 1, image: 7, description: 'D' }, 'image'],
-    [{ id: 'd', sort: 1, image: 'I', description: false }, 'description'],
+    [{ id: 4, sort: 1 }, 'id'],
   ])('%p fails the collection at %s', (json, key) => {
     expect(() => ThemeCollection.fromJson(json)).toThrow(expect.objectContaining({ record: 'ThemeCollection', key }));
   });

@@ -1,5 +1,5 @@
 // Marker pictures on phones: a CPU Skia surface, snapshotted and encoded as PNG.
-import { Raleway_700Bold } from '@expo-google-fonts/raleway';
+import { Raleway_700Bold } from '@expo-google-fonts/raleway/700Bold';
 import { ClipOp, ImageFormat, PaintStyle, Skia, type SkFont, type SkImage } from '@shopify/react-native-skia';
 import { Asset } from 'expo-asset';
 import type { Color } from '@/models/colors';

@@ -1,5 +1,5 @@
 // Marker pictures in the browser: an off-screen HTML canvas, encoded through a data URI.
-import { Raleway_700Bold } from '@expo-google-fonts/raleway';
+import { Raleway_700Bold } from '@expo-google-fonts/raleway/700Bold';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import { Context2DCanvas, NativeCanvasImage, type Context2D } from './context2d';

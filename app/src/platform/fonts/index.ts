@@ -1,10 +1,9 @@
-import {
-  Raleway_400Regular,
-  Raleway_500Medium,
-  Raleway_600SemiBold,
-  Raleway_700Bold,
-  useFonts,
-} from '@expo-google-fonts/raleway';
+// Each weight from its own module: the package's index would put all eighteen faces in the build.
+import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
+import { Raleway_500Medium } from '@expo-google-fonts/raleway/500Medium';
+import { Raleway_600SemiBold } from '@expo-google-fonts/raleway/600SemiBold';
+import { Raleway_700Bold } from '@expo-google-fonts/raleway/700Bold';
+import { useFonts } from 'expo-font';
 import type { UseAppFonts } from './types';
 
 export type { UseAppFonts } from './types';

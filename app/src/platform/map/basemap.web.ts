@@ -1,66 +1,9 @@
-// The offline basemap of the web map: Natural Earth countries from world-atlas (copied into the
-// web build's public folder by the build), land and water, borders and coasts, and a few labels.
-import type { FeatureCollection, Geometry, LineString, MultiLineString, Point, Position } from 'geojson';
-import { feature, mesh } from 'topojson-client';
-import type { Topology, GeometryCollection } from 'topojson-specification';
+// The offline basemap of the web map: land, coasts and borders from the file the build prepares
+// (see basemapShapes.ts), and a few labels.
+import type { FeatureCollection, Point } from 'geojson';
 import type { MapStyleRule } from './types';
 
-export const BASEMAP_URL = '/basemap/countries-10m.json';
-
-/** Longitudes of a ring made continuous, so shapes across the 180° meridian do not draw as bands. */
-function unwrapRing(ring: Position[]): void {
-  for (let i = 1; i < ring.length; i++) {
-    const previous = ring[i - 1][0];
-    let lon = ring[i][0];
-    while (lon - previous > 180) lon -= 360;
-    while (lon - previous < -180) lon += 360;
-    ring[i][0] = lon;
-  }
-}
-
-function unwrap(geometry: Geometry): void {
-  switch (geometry.type) {
-    case 'Polygon':
-      geometry.coordinates.forEach(unwrapRing);
-      break;
-    case 'MultiPolygon':
-      geometry.coordinates.forEach((polygon) => polygon.forEach(unwrapRing));
-      break;
-    case 'LineString':
-      unwrapRing(geometry.coordinates);
-      break;
-    case 'MultiLineString':
-      geometry.coordinates.forEach(unwrapRing);
-      break;
-    default:
-      break;
-  }
-}
-
-export interface Basemap {
-  land: FeatureCollection;
-  borders: FeatureCollection<MultiLineString | LineString>;
-  coasts: FeatureCollection<MultiLineString | LineString>;
-}
-
-type Countries = Topology<{ countries: GeometryCollection }>;
-
-export function buildBasemap(topology: Countries): Basemap {
-  const land = feature(topology, topology.objects.countries) as FeatureCollection;
-  land.features.forEach((f) => f.geometry && unwrap(f.geometry));
-  const line = (filter: (a: unknown, b: unknown) => boolean): FeatureCollection<MultiLineString> => {
-    const geometry = mesh(topology, topology.objects.countries, filter);
-    unwrap(geometry);
-    return { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry }] };
-  };
-  return { land, borders: line((a, b) => a !== b), coasts: line((a, b) => a === b) };
-}
-
-export async function loadBasemap(url = BASEMAP_URL): Promise<Basemap> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`basemap ${url}: HTTP ${response.status}`);
-  return buildBasemap((await response.json()) as Countries);
-}
+export const BASEMAP_URL = '/basemap/basemap.json';
 
 /** Names shown on the map, each from the MapLibre zoom it fits at. */
 const LABELS: readonly [string, number, number, number][] = [

@@ -1,18 +1,26 @@
-// The web map: MapLibre over an offline basemap, coloured after the Google style the app sets.
+// The web map: MapLibre over an offline basemap, coloured after the Google style the app sets, or
+// over a MapLibre style of vector tiles when the build names one (EXPO_PUBLIC_WEB_MAP_STYLE_URL).
 // MapLibre's tiles are 512 pixels where Google's are 256, so Google zoom = MapLibre zoom + 1;
 // everything crossing this file speaks Google zoom.
+import type { FeatureCollection } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import type { LatLng, LatLngBounds } from '@/models/LatLng';
-import { colorsFromStyle, labels, loadBasemap, type WebMapColors } from './basemap.web';
+import { BASEMAP_URL, colorsFromStyle, labels, type WebMapColors } from './basemap.web';
+import { centredRect, hiddenLabels, type LabelBox, type ScreenRect } from './labelCollision';
 import type { MapController, MapMarker, MapStyleRule, MapSurfaceProps } from './types';
 
 export * from './types';
 
 export const WORKER_URL = '/maplibre-gl-worker.mjs';
 maplibregl.setWorkerUrl(WORKER_URL);
+// The workers start (and fetch their script) while the splash shows, not when the map is created.
+maplibregl.prewarm();
+
+/** A MapLibre style of the build's choosing; the offline basemap when unset. */
+const STYLE_URL = process.env.EXPO_PUBLIC_WEB_MAP_STYLE_URL || undefined;
 
 const toLibre = (googleZoom: number) => googleZoom - 1;
 const toGoogle = (libreZoom: number) => libreZoom + 1;
@@ -23,35 +31,62 @@ const ANIMATION_MS = 600;
  */
 const PICTURE_SCALE = 1 / 3;
 
+const LABEL_FONT = '13px sans-serif';
+/**
+ * The basemap waits for the first markers, so their pictures are not held up by its tiles; a map
+ * without markers gets it after this long.
+ */
+const BASEMAP_WAIT_MS = 1500;
+
 function baseStyle(colors: WebMapColors): maplibregl.StyleSpecification {
+  const empty: FeatureCollection = { type: 'FeatureCollection', features: [] };
   return {
     version: 8,
     sources: {
-      land: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
-      borders: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
-      coasts: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+      // Empty until the markers are up: the worker then fetches and tiles the file itself.
+      basemap: { type: 'geojson', data: empty },
       labels: { type: 'geojson', data: labels() },
     },
     layers: [
       { id: 'water', type: 'background', paint: { 'background-color': colors.water } },
-      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': colors.land, 'fill-antialias': true } },
-      { id: 'coasts', type: 'line', source: 'coasts', paint: { 'line-color': colors.stroke, 'line-width': 0.8 } },
+      {
+        id: 'land',
+        type: 'fill',
+        source: 'basemap',
+        filter: ['==', ['get', 'kind'], 'land'],
+        paint: { 'fill-color': colors.land, 'fill-antialias': true },
+      },
+      {
+        id: 'coasts',
+        type: 'line',
+        source: 'basemap',
+        filter: ['==', ['get', 'kind'], 'land'],
+        paint: { 'line-color': colors.stroke, 'line-width': 0.8 },
+      },
       {
         id: 'borders',
         type: 'line',
-        source: 'borders',
+        source: 'basemap',
+        filter: ['==', ['get', 'kind'], 'border'],
         paint: { 'line-color': colors.stroke, 'line-width': 1, 'line-dasharray': [3, 2] },
       },
       {
         id: 'labels',
         type: 'symbol',
         source: 'labels',
-        filter: ['<=', ['get', 'minzoom'], ['zoom']],
+        filter: labelFilter([]),
         layout: { 'text-field': ['get', 'name'], 'text-size': 13, 'text-font': ['sans-serif'] },
         paint: { 'text-color': colors.label, 'text-halo-color': colors.labelHalo, 'text-halo-width': 1.5 },
       },
     ],
   };
+}
+
+/** Labels from their zoom on, less those a marker covers. */
+function labelFilter(hidden: readonly string[]): maplibregl.FilterSpecification {
+  const byZoom: maplibregl.FilterSpecification = ['<=', ['get', 'minzoom'], ['zoom']];
+  if (hidden.length === 0) return byZoom;
+  return ['all', byZoom, ['!', ['in', ['get', 'name'], ['literal', [...hidden]]]]];
 }
 
 interface ShownMarker {
@@ -79,6 +114,11 @@ export function MapSurface(props: MapSurfaceProps) {
   const mapRef = useRef<maplibregl.Map | undefined>(undefined);
   const shown = useRef(new Map<string, ShownMarker>());
   const userDot = useRef<maplibregl.Marker | undefined>(undefined);
+  const colors = useRef(colorsFromStyle([]));
+  const loaded = useRef(false);
+  const labelsShown = useRef('');
+  const markersDrawn = useRef(false);
+  const loadBasemap = useRef<(() => void) | undefined>(undefined);
   const callbacks = useRef(props);
   callbacks.current = props;
 
@@ -118,15 +158,11 @@ export function MapSurface(props: MapSurfaceProps) {
         return toGoogle(mapRef.current?.getZoom() ?? 0);
       },
       async setMapStyle(rules: readonly MapStyleRule[]) {
+        // A style of the build's own has its own colours.
+        if (STYLE_URL) return;
+        colors.current = colorsFromStyle(rules);
         const map = mapRef.current;
-        if (!map) return;
-        const colors = colorsFromStyle(rules);
-        map.setPaintProperty('water', 'background-color', colors.water);
-        map.setPaintProperty('land', 'fill-color', colors.land);
-        map.setPaintProperty('coasts', 'line-color', colors.stroke);
-        map.setPaintProperty('borders', 'line-color', colors.stroke);
-        map.setPaintProperty('labels', 'text-color', colors.label);
-        map.setPaintProperty('labels', 'text-halo-color', colors.labelHalo);
+        if (map && loaded.current) paint(map, colors.current);
       },
     }),
     [],
@@ -137,46 +173,65 @@ export function MapSurface(props: MapSurfaceProps) {
     const initial = callbacks.current.initialCamera;
     const map = new maplibregl.Map({
       container: container.current,
-      style: baseStyle(colorsFromStyle([])),
+      style: STYLE_URL ?? baseStyle(colors.current),
       center: [initial.target.longitude, initial.target.latitude],
       zoom: toLibre(initial.zoom),
       bearing: initial.bearing ?? 0,
       pitch: initial.tilt ?? 0,
-      attributionControl: false,
+      attributionControl: STYLE_URL ? { compact: true } : false,
       renderWorldCopies: true,
       dragRotate: true,
       touchZoomRotate: true,
       pitchWithRotate: true,
     });
     mapRef.current = map;
-    map.on('move', () => callbacks.current.onCameraMove?.(toGoogle(map.getZoom())));
+    const placeLabels = () => {
+      if (!STYLE_URL && loaded.current) labelsShown.current = updateLabels(map, shown.current, labelsShown.current);
+    };
     // The camera for browser tests and diagnostics, in Google zoom.
-    const showCamera = () => {
+    const zoomAttribute = () => {
       const { lat, lng } = map.getCenter();
       container.current?.setAttribute('data-zoom', toGoogle(map.getZoom()).toFixed(3));
       container.current?.setAttribute('data-center', `${lat.toFixed(6)},${lng.toFixed(6)}`);
     };
+    map.on('move', () => {
+      callbacks.current.onCameraMove?.(toGoogle(map.getZoom()));
+      placeLabels();
+    });
     map.on('moveend', () => {
-      showCamera();
+      zoomAttribute();
       callbacks.current.onCameraIdle?.();
     });
+    // Camera, region and markers work before the style has loaded: the map is handed over at once,
+    // so the first markers do not wait for the map's resources.
+    zoomAttribute();
+    callbacks.current.onMapCreated(controller);
     map.once('load', () => {
-      showCamera();
-      callbacks.current.onMapCreated(controller);
-      loadBasemap()
-        .then((basemap) => {
-          (map.getSource('land') as maplibregl.GeoJSONSource).setData(basemap.land);
-          (map.getSource('borders') as maplibregl.GeoJSONSource).setData(basemap.borders);
-          (map.getSource('coasts') as maplibregl.GeoJSONSource).setData(basemap.coasts);
-          map.once('idle', () => container.current?.setAttribute('data-basemap', 'drawn'));
-        })
-        .catch((error: unknown) => console.warn('basemap not loaded', error));
+      loaded.current = true;
+      if (!STYLE_URL) paint(map, colors.current);
+      placeLabels();
+      const drawn = () => container.current?.setAttribute('data-basemap', 'drawn');
+      loadBasemap.current = () => {
+        loadBasemap.current = undefined;
+        // A style of the build's own is drawn already, or about to be: nothing more to load.
+        if (STYLE_URL) {
+          if (map.loaded()) drawn();
+          else map.once('idle', drawn);
+          return;
+        }
+        (map.getSource('basemap') as maplibregl.GeoJSONSource).setData(BASEMAP_URL);
+        map.once('idle', drawn);
+      };
+      if (markersDrawn.current) loadBasemap.current();
+      else setTimeout(() => loadBasemap.current?.(), BASEMAP_WAIT_MS);
     });
+    map.on('error', (event) => console.warn('map:', event.error?.message ?? event));
     const markers = shown.current;
     return () => {
       markers.clear();
       map.remove();
       mapRef.current = undefined;
+      loaded.current = false;
     };
   }, [controller]);
 
@@ -188,6 +243,12 @@ export function MapSurface(props: MapSurfaceProps) {
     const map = mapRef.current;
     if (!map) return;
     syncMarkers(map, shown.current, props.markers);
+    if (!STYLE_URL && loaded.current) labelsShown.current = updateLabels(map, shown.current, labelsShown.current);
+    if (props.markers.length > 0 && !markersDrawn.current) {
+      markersDrawn.current = true;
+      // The basemap's tiles are drawn once the first markers have been.
+      requestAnimationFrame(() => loadBasemap.current?.());
+    }
   }, [props.markers]);
 
   useEffect(() => {
@@ -228,6 +289,55 @@ export function MapSurface(props: MapSurfaceProps) {
   );
 }
 
+function paint(map: maplibregl.Map, colors: WebMapColors): void {
+  map.setPaintProperty('water', 'background-color', colors.water);
+  map.setPaintProperty('land', 'fill-color', colors.land);
+  map.setPaintProperty('coasts', 'line-color', colors.stroke);
+  map.setPaintProperty('borders', 'line-color', colors.stroke);
+  map.setPaintProperty('labels', 'text-color', colors.label);
+  map.setPaintProperty('labels', 'text-halo-color', colors.labelHalo);
+}
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+function labelWidth(name: string): number {
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext) return name.length * 8;
+  measureContext.font = LABEL_FONT;
+  return measureContext.measureText(name).width;
+}
+
+const LABEL_ITEMS = labels().features.map((f) => ({
+  name: String(f.properties?.name),
+  minzoom: Number(f.properties?.minzoom),
+  at: f.geometry.coordinates as [number, number],
+}));
+
+/** Hides the labels the markers cover; returns the hidden names as the filter now has them. */
+function updateLabels(map: maplibregl.Map, shown: Map<string, ShownMarker>, current: string): string {
+  const zoom = map.getZoom();
+  const boxes: LabelBox[] = [];
+  for (const label of LABEL_ITEMS) {
+    if (label.minzoom > zoom) continue;
+    const at = map.project(label.at);
+    // The text with its halo and a little air.
+    boxes.push({ name: label.name, rect: centredRect(at.x, at.y, labelWidth(label.name) + 8, 20) });
+  }
+  const markers: ScreenRect[] = [];
+  for (const { marker, element } of shown.values()) {
+    const at = map.project(marker.getLngLat());
+    const offset = marker.getOffset();
+    markers.push(centredRect(at.x + offset.x, at.y + offset.y, element.width, element.height));
+  }
+  const hidden = hiddenLabels(boxes, markers);
+  const key = hidden.join('\n');
+  if (key !== current) {
+    map.setFilter('labels', labelFilter(hidden));
+    // For browser tests and diagnostics.
+    map.getContainer().setAttribute('data-hidden-labels', hidden.join('|'));
+  }
+  return key;
+}
+
 function syncMarkers(map: maplibregl.Map, shown: Map<string, ShownMarker>, markers: readonly MapMarker[]): void {
   const wanted = new Set<string>();
   for (const data of markers) {
@@ -255,7 +365,8 @@ function syncMarkers(map: maplibregl.Map, shown: Map<string, ShownMarker>, marke
     element.width = data.icon.width * PICTURE_SCALE;
     element.height = data.icon.height * PICTURE_SCALE;
     element.dataset.testid = `marker-${data.id}`;
-    element.style.opacity = String(data.opacity);
+    // MapLibre sets the element's own opacity on every render: it keeps the marker's instead.
+    entry.marker.setOpacity(String(data.opacity));
     element.style.zIndex = String(data.zIndex);
     // The anchor as fractions of the picture; centred markers need no offset.
     entry.marker.setOffset([

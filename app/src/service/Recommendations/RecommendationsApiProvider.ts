@@ -1,8 +1,9 @@
 import type { AxiosInstance } from 'axios';
 import { V } from '@/config/Environment';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
-import { isJsonObject, textForm, type JsonObject } from '@/models/jsonReader';
+import { describeJson, isJsonObject, textForm, type JsonObject } from '@/models/jsonReader';
 import { LocationRecommendation } from '@/models/LocationRecommendation';
+import { RecordError } from '@/models/RecordError';
 import { ThemeCollection } from '@/models/ThemeCollection';
 import { ThemeItem } from '@/models/ThemeItem';
 import { TopicRecommendation } from '@/models/TopicRecommendation';
@@ -25,8 +26,14 @@ function resolve(id: unknown): EchoplotPlace | undefined {
   return heldPlaces().getLocalEchoplotPlaceFromEchoplotId(textForm(id));
 }
 
+/**
+ * The ids of a collection or item, resolved; a value that is not a list of ids resolves to
+ * nothing, so the one collection shows nothing while the rest of the answer stands.
+ */
 function resolveIds(ids: unknown, record: string): (EchoplotPlace | undefined)[] {
-  return answerArray(ids, record, 'echoplots').map(resolve);
+  if (Array.isArray(ids)) return ids.map(resolve);
+  console.log(`${record}: "echoplots" is not a list (${describeJson(ids)})`);
+  return [];
 }
 
 function readCollection(json: unknown): ThemeCollection {
@@ -36,21 +43,24 @@ function readCollection(json: unknown): ThemeCollection {
     return ThemeCollection.fromJson(json, undefined, undefined, resolveIds(json.echoplots, 'ThemeCollection'));
   }
   if (present('collection')) {
-    const items = readElements(
-      answerArray(json.collection, 'ThemeCollection', 'collection'),
-      'ThemeCollection',
-      readItem,
-      'collection',
-    );
-    return ThemeCollection.fromJson(json, items);
+    const list = json.collection;
+    if (!Array.isArray(list)) console.log(`ThemeCollection: "collection" is not a list (${describeJson(list)})`);
+    return ThemeCollection.fromJson(json, Array.isArray(list) ? list.map(readItem) : []);
   }
   if (present('echoplot')) return ThemeCollection.fromJson(json, undefined, resolve(json.echoplot));
   return ThemeCollection.fromJson(json);
 }
 
-function readItem(json: unknown): ThemeItem {
-  const ids = isJsonObject(json) ? (json as JsonObject).echoplots : undefined;
-  return ThemeItem.fromJson(json, ids === undefined || ids === null ? undefined : resolveIds(ids, 'ThemeItem'));
+/** An item that does not read is left out of its collection (an unset entry). */
+function readItem(json: unknown): ThemeItem | undefined {
+  try {
+    const ids = isJsonObject(json) ? (json as JsonObject).echoplots : undefined;
+    return ThemeItem.fromJson(json, ids === undefined || ids === null ? undefined : resolveIds(ids, 'ThemeItem'));
+  } catch (error) {
+    if (!(error instanceof RecordError)) throw error;
+    console.log(`Discover item left out: ${error.message}`);
+    return undefined;
+  }
 }
 
 export class RecommendationsApiProvider {

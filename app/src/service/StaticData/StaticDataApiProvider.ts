@@ -1,6 +1,7 @@
 import { V } from '@/config/Environment';
 import { StaticData } from '@/models/StaticData';
 import type { AxiosCacheInstance } from 'axios-cache-interceptor';
+import { answerObject } from '../http/answers';
 import { createClient } from '../http/createClient';
 import { onTransportFailure, serverMessageFailure } from '../http/failures';
 import { DAY_MS, withResponseCache } from '../http/responseCache';
@@ -19,7 +20,10 @@ export class StaticDataApiProvider {
   getStaticData(): Promise<ResponseModel<StaticData>> {
     return onTransportFailure(async () => {
       const answer = await this.client.get(BASE_PATH);
-      return new ResponseModel({ status: answer.status, data: StaticData.fromJson(answer.data) });
+      // A page in place of the answer (a captive portal's, say) is no static data at all: it fails
+      // here instead of reading as an empty catalogue that would replace the device's copy.
+      const body = answerObject(answer.data, 'StaticData');
+      return new ResponseModel({ status: answer.status, data: StaticData.fromJson(body) });
     }, serverMessageFailure);
   }
 }

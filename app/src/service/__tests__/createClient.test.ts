@@ -1,7 +1,7 @@
 import { V } from '@/config/Environment';
-import { createClient, onlyStatus200, readAnswer } from '@/service/http/createClient';
+import { createClient, onlyStatus200, readAnswer, setTransportForTests } from '@/service/http/createClient';
 import { isTransportFailure } from '@/service/http/failures';
-import { useLocalBackend } from './support/localServer';
+import { LocalServer, nodeHttpAdapter, nodeRequestClass, pointAt, useLocalBackend } from './support/localServer';
 
 const backend = useLocalBackend();
 
@@ -34,7 +34,10 @@ describe('status rule', () => {
     expect(await outcome(client().get('/s'))).toEqual([expected, status]);
   });
 
+  // Only Node's transport can leave a redirect unfollowed; XMLHttpRequest (browsers, phones) follows
+  // every redirect before the answer is seen.
   test('redirects are followed by default; the per-request rule takes only 200 and follows none', async () => {
+    setTransportForTests({ adapter: nodeHttpAdapter });
     backend.server.on('POST', '/api/v1/auth', { status: 302, headers: { location: '/api/v1/landed' } });
     backend.server.on('GET', '/api/v1/landed', { body: { landed: true } });
     backend.server.on('POST', '/api/v1/created', { status: 201, body: {} });
@@ -86,15 +89,58 @@ describe('answers', () => {
 });
 
 describe('time-outs', () => {
-  test('a request that gets no answer within the time-out is a transport failure without an answer', async () => {
-    backend.server.on('GET', '/api/v1/slow', { hang: true });
-    const result = await outcome(client().get('/slow'));
-    expect(result).toEqual(['rejected', undefined]);
+  // At a fifth: 1000 ms to the headers, then 2000 ms for the body.
+  beforeEach(() => setTransportForTests({ requestClass: nodeRequestClass, timeoutMs: (ms) => ms / 5 }));
+  const timed = () =>
+    createClient({ baseUrlKey: V.API_BASE_URL, connectTimeoutMs: 5000, receiveTimeoutMs: 10000, auth: false });
+
+  async function failure(request: Promise<unknown>): Promise<{ code?: string; message: string; answered: boolean }> {
+    try {
+      await request;
+    } catch (error) {
+      if (!isTransportFailure(error)) throw error;
+      return { code: error.code, message: error.message, answered: error.response !== undefined };
+    }
+    throw new Error('the request was answered');
+  }
+
+  test.each([
+    ['no answer at all', { hang: true }],
+    // Within the two time-outs together, which a single summed time-out would let through.
+    ['headers only after 1500 ms', { headersAfterMs: 1500, body: { ok: true } }],
+  ])('%s fails as a connection failure after the connect time-out', async (_name, reply) => {
+    backend.server.on('GET', '/api/v1/slow', reply);
+    expect(await failure(timed().get('/slow'))).toEqual({
+      code: 'ETIMEDOUT',
+      message: 'no answer within the connect time-out of 1000 ms',
+      answered: false,
+    });
   });
 
-  test('the time-out is the connect and receive time-outs together', () => {
-    const c = createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 15000, auth: false });
-    // The test transport scales every time-out by a twentieth.
-    expect(c.defaults.timeout).toBe(1000);
+  test('headers in time and a body that stops coming fail as a receive failure', async () => {
+    backend.server.on('GET', '/api/v1/slow', { stallBody: true, body: { ok: true } });
+    expect(await failure(timed().get('/slow'))).toEqual({
+      code: 'ERR_RECEIVE',
+      message: 'the answer did not arrive within the receive time-out of 2000 ms',
+      answered: false,
+    });
+  });
+
+  test('a body that takes longer than the connect time-out but arrives within the receive time-out is read', async () => {
+    backend.server.on('GET', '/api/v1/slow', { bodyAfterMs: 1500, body: { ok: true } });
+    const answer = await timed().get('/slow');
+    expect([answer.status, answer.data]).toEqual([200, { ok: true }]);
+  });
+
+  test('a host that refuses the connection fails at once as a network failure', async () => {
+    const port = backend.server.port;
+    await backend.server.stop();
+    try {
+      expect(await failure(timed().get('/slow'))).toMatchObject({ code: 'ERR_NETWORK', answered: false });
+    } finally {
+      backend.server = await LocalServer.start();
+      pointAt(backend.server.base);
+      expect(backend.server.port).not.toBe(port);
+    }
   });
 });

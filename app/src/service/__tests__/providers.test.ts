@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { setAppLanguageForTests } from '@/config/texts';
 import { authorJson, echoplotJson, placeJson } from '@/models/__tests__/fixtures';
 import { Echoplot } from '@/models/Echoplot';
@@ -8,6 +7,7 @@ import { StaticData } from '@/models/StaticData';
 import { COLLECTION_TYPE, ThemeCollection } from '@/models/ThemeCollection';
 import { ThemeItem } from '@/models/ThemeItem';
 import { AuthorApiProvider } from '@/service/Author/AuthorApiProvider';
+import { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { SpotApiProvider } from '@/service/Echoplot/SpotApiProvider';
 import { FollowApiProvider } from '@/service/Follow/FollowApiProvider';
 import { heldPlacesFrom, setHeldPlaces } from '@/service/heldPlaces';
@@ -19,7 +19,7 @@ import { ReportApiProvider } from '@/service/Report/ReportApiProvider';
 import { ResponseModel } from '@/service/ResponseModel';
 import { ShareApiProvider } from '@/service/Share/ShareApiProvider';
 import { StaticDataApiProvider } from '@/service/StaticData/StaticDataApiProvider';
-import { LocalServer, nodeHttpAdapter, pointAt, useLocalBackend, type Reply } from './support/localServer';
+import { LocalServer, nodeRequestClass, pointAt, useLocalBackend, type Reply } from './support/localServer';
 
 const backend = useLocalBackend();
 const F = 'Something went wrong';
@@ -327,12 +327,15 @@ describe('answers of the wrong shape reject with the record error', () => {
       'Discover answer[1].sort',
     ],
     [
-      'discover item without image',
+      'discover collection with an id that is not a text',
       'GET',
       '/api/v1/recommendations/discover',
-      [{ id: 'd1', sort: 1, collection: [{ title: 'T', echoplots: [] }] }],
+      [
+        { id: 'd1', sort: 1 },
+        { id: { value: 'd2' }, sort: 2 },
+      ],
       () => new RecommendationsApiProvider().getDiscovers(),
-      'Discover answer[0].collection[0].image',
+      'Discover answer[1].id',
     ],
     [
       'recommendations without topics',
@@ -431,6 +434,45 @@ describe('Discover reading', () => {
     expect(byId.wide.list.map((e) => (e as { id?: string }).id)).toEqual(['e2']);
   });
 
+  test('a collection or item with an unreadable optional member is left empty or out; the rest stands', async () => {
+    holdPlaces();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend.server.on('GET', '/api/v1/recommendations/discover', {
+      body: [
+        { id: 'bad-title', sort: 4, title: 42, echoplots: ['e1'] },
+        { id: 'bad-image', sort: 3, title: 'Wide', image: { url: 'w.jpg' }, description: 'D', echoplots: ['e2'] },
+        { id: 'bad-description', sort: 5, title: 'Wide', image: 'w.jpg', description: 9, echoplots: ['e2'] },
+        { id: 'bad-ids', sort: 6, title: 'Ids', echoplots: 'e1,e2' },
+        {
+          id: 'items',
+          sort: 2,
+          title: 'Items',
+          collection: [
+            { title: 'No picture', echoplots: ['e1'] },
+            { title: 'Harbours', image: 'h.jpg', echoplots: ['e3'] },
+            'not an item',
+          ],
+        },
+        { id: 'fine', sort: 1, title: 'Fine', echoplots: ['e1', 'e2'] },
+      ],
+    });
+    const result = await new RecommendationsApiProvider().getDiscovers();
+    expect(result.message).toBeUndefined();
+    const summary = result.data!.map((c) => [
+      c.id,
+      c.type,
+      c.list.map((e) => (e instanceof ThemeItem ? e.title : (e as { id?: string }).id)),
+    ]);
+    expect(summary).toEqual([
+      ['fine', COLLECTION_TYPE.echoplot, ['e1', 'e2']],
+      ['items', COLLECTION_TYPE.collection, ['Harbours']],
+      ['bad-image', undefined, []],
+      ['bad-title', undefined, []],
+      ['bad-description', undefined, []],
+      ['bad-ids', COLLECTION_TYPE.echoplot, []],
+    ]);
+  });
+
   test('collections with sort 3, 1, 2 come back as 1, 2, 3; with nothing held every list is empty', async () => {
     backend.server.on('GET', '/api/v1/recommendations/discover', {
       body: [
@@ -488,21 +530,55 @@ describe('ids in paths', () => {
 });
 
 describe('time-outs of the provider table', () => {
-  const clientOf = (provider: object) => (provider as { client: AxiosInstance }).client;
-  test.each([
-    ['SpotApiProvider', () => new SpotApiProvider(), 50000],
-    ['AuthorApiProvider', () => new AuthorApiProvider(), 10000],
-    ['RecommendationsApiProvider', () => new RecommendationsApiProvider(), 10000],
-    ['ReportApiProvider', () => new ReportApiProvider(), 10000],
-    ['FollowApiProvider', () => new FollowApiProvider(), 10000],
-    ['LikeApiProvider', () => new LikeApiProvider(), 10000],
-    ['ShareApiProvider', () => new ShareApiProvider(), 10000],
-    ['PlaceApiProvider', () => new PlaceApiProvider(), 35000],
-    ['StaticDataApiProvider', () => new StaticDataApiProvider(), 30000],
-  ])('%s: %i ms for connect and receive together', (_name, make, expected) => {
-    setTransportForTests({ adapter: nodeHttpAdapter });
-    expect(clientOf(make()).defaults.timeout).toBe(expected);
-  });
+  // At a hundredth: a table's 5000 ms is 50 ms here.
+  beforeEach(() => setTransportForTests({ requestClass: nodeRequestClass, timeoutMs: (ms) => ms / 100 }));
+
+  const providers: [string, string, string, () => Promise<unknown>, number, number][] = [
+    [
+      'CurrentUserApiProvider',
+      'GET',
+      '/api/v1/auth/profile',
+      () => new CurrentUserApiProvider().getCurrentUser(),
+      5000,
+      15000,
+    ],
+    ['SpotApiProvider', 'GET', '/api/v1.1/echoplot/e1', () => new SpotApiProvider().getEchoplot('e1'), 25000, 25000],
+    ['AuthorApiProvider', 'GET', '/api/v1/user/a1', () => new AuthorApiProvider().getAuthorById('a1'), 5000, 5000],
+    [
+      'RecommendationsApiProvider',
+      'GET',
+      '/api/v1/recommendations/discover',
+      () => new RecommendationsApiProvider().getDiscovers(),
+      5000,
+      5000,
+    ],
+    ['ReportApiProvider', 'POST', '/api/v1/report', () => new ReportApiProvider().report('e1', 'r1'), 5000, 5000],
+    ['FollowApiProvider', 'POST', '/api/v1/follow', () => new FollowApiProvider().follow('a1'), 5000, 5000],
+    ['LikeApiProvider', 'POST', '/api/v1/follow/like', () => new LikeApiProvider().like('e1'), 5000, 5000],
+    ['ShareApiProvider', 'GET', '/api/v1/share/f1', () => new ShareApiProvider().getShareLink('f1'), 5000, 5000],
+    ['PlaceApiProvider', 'GET', '/api/v1.1/place', () => new PlaceApiProvider().getPlaces(), 20000, 15000],
+    ['StaticDataApiProvider', 'GET', '/api/v1/static', () => new StaticDataApiProvider().getStaticData(), 15000, 15000],
+  ];
+
+  test.each(providers)(
+    '%s: %s %s waits its connect time-out for headers and its receive time-out for the body',
+    async (_name, method, path, call, connectMs, receiveMs) => {
+      const failures: string[] = [];
+      // What the adapter reported, before the provider turned it into its failure form.
+      jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+        const line = args.map(String).join(' ');
+        if (line.includes('time-out')) failures.push(line);
+      });
+      backend.server.on(method, path, { hang: true });
+      await call().catch(() => undefined);
+      backend.server.on(method, path, { stallBody: true, body: {} });
+      await call().catch(() => undefined);
+      expect(failures.map((line) => /(connect|receive) time-out of ([\d.]+) ms/.exec(line)?.slice(1))).toEqual([
+        ['connect', String(connectMs / 100)],
+        ['receive', String(receiveMs / 100)],
+      ]);
+    },
+  );
 
   test('a hanging request ends in the failure form', async () => {
     backend.server.on('POST', '/api/v1/follow', { hang: true });

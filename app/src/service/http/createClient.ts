@@ -6,6 +6,7 @@ import axios, {
 } from 'axios';
 import { getStringVariable, type V } from '@/config/Environment';
 import { AuthInterceptor } from '../AuthInterceptor';
+import { phasedXhrAdapter, type RequestClass } from './phasedXhrAdapter';
 import { logFailure, logRequest, logResponse } from './requestLog';
 
 export interface ClientOptions {
@@ -25,13 +26,17 @@ export function acceptedStatus(status: number): boolean {
 /** The one per-request exception to the status rule: only 200, and a redirect is not followed. */
 export const onlyStatus200: Pick<AxiosRequestConfig, 'validateStatus' | 'maxRedirects'> = {
   validateStatus: (status) => status === 200,
-  // Honoured by the phone and Node transports; a browser follows redirects before the page sees them.
+  // Honoured by Node's transport only: XMLHttpRequest (browsers, phones) follows a redirect before
+  // the answer is seen, and the 200-only rule then applies to where it led.
   maxRedirects: 0,
 };
 
 /** Lets tests run providers over Node's HTTP stack and with shorter time-outs. */
 export interface TransportForTests {
+  /** Replaces the request adapter; the two time-outs then go into axios' one, as their sum. */
   adapter?: AxiosRequestConfig['adapter'];
+  /** The request class under the app's own adapter. */
+  requestClass?: RequestClass;
   timeoutMs?: (tableMs: number) => number;
 }
 let transportForTests: TransportForTests = {};
@@ -72,20 +77,23 @@ function defaultRequestTransforms(): AxiosRequestTransformer[] {
 }
 
 /**
- * The client of one provider. Axios has a single time-out for the whole request, so the
- * connect and receive time-outs of the provider both go into it as their sum: no request that
- * meets both limits is cut off, and none hangs longer than the two together.
+ * The client of one provider. Its adapter keeps the connect and the receive time-out apart: a
+ * dead host fails after the connect time-out, a slow answer after the receive time-out that
+ * starts once its headers are in.
  */
 export function createClient(options: ClientOptions): AxiosInstance {
-  const timeout = options.connectTimeoutMs + options.receiveTimeoutMs;
+  const scale = transportForTests.timeoutMs ?? ((ms: number) => ms);
+  const timeouts = { connectMs: scale(options.connectTimeoutMs), receiveMs: scale(options.receiveTimeoutMs) };
+  const testAdapter = transportForTests.adapter;
+  const requestClass = transportForTests.requestClass;
   const client = axios.create({
     baseURL: options.baseUrlKey === undefined ? undefined : getStringVariable(options.baseUrlKey),
-    timeout: transportForTests.timeoutMs?.(timeout) ?? timeout,
+    timeout: testAdapter === undefined ? 0 : timeouts.connectMs + timeouts.receiveMs,
     validateStatus: acceptedStatus,
     responseType: 'text',
     transformRequest: [jsonTextBody, ...defaultRequestTransforms()],
     transformResponse: [readAnswer],
-    ...(transportForTests.adapter === undefined ? {} : { adapter: transportForTests.adapter }),
+    adapter: testAdapter ?? phasedXhrAdapter(timeouts, requestClass && (() => requestClass)),
   });
   if (options.auth) {
     new AuthInterceptor().install(client);

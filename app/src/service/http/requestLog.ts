@@ -16,5 +16,7 @@ export function logFailure(error: unknown): void {
   if (!isTransportFailure(error)) return;
   const status = error.response?.status ?? error.code ?? 'no answer';
   const path = error.config ? pathOf(error.config) : '';
-  console.log(`ERROR[${status}] => PATH: ${path}`);
+  // Without an answer the reason is all there is to go on (a time-out says which and how long).
+  const reason = error.response === undefined && error.message ? ` (${error.message})` : '';
+  console.log(`ERROR[${status}] => PATH: ${path}${reason}`);
 }

@@ -1,9 +1,12 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 import { colors } from '@/config/theme';
+import { haptics } from '@/platform/haptics';
 import { Icon } from '@/widgets/Icon/Icon';
 
 /** Grey shade 300. */
 const LIGHT_GREY = '#E0E0E0';
+/** Grey shade 400: the circle while a finger is on it, where there is no ripple. */
+export const PRESSED_GREY = '#BDBDBD';
 
 export interface CircleIconButtonProps {
   onPress: () => void;
@@ -11,12 +14,20 @@ export interface CircleIconButtonProps {
   accessibilityLabel?: string;
 }
 
-/** A small grey circle with a cross; the platform's ripple and click feedback, no bounce. */
+/**
+ * A small grey circle with a cross, with each platform's own press feedback and no bounce: the
+ * ripple and click on Android, a darker circle while held and the selection tick on iOS (the
+ * darker circle on the web too).
+ */
 export function CircleIconButton({ onPress, testID, accessibilityLabel }: CircleIconButtonProps) {
+  const android = Platform.OS === 'android';
   return (
     <Pressable
-      onPress={onPress}
-      style={styles.circle}
+      onPress={() => {
+        if (Platform.OS === 'ios') haptics.selectionClick();
+        onPress();
+      }}
+      style={({ pressed }) => [styles.circle, pressed && !android && styles.pressed]}
       android_ripple={{ borderless: true, radius: 15 }}
       testID={testID}
       accessibilityRole="button"
@@ -36,4 +47,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  pressed: { backgroundColor: PRESSED_GREY },
 });

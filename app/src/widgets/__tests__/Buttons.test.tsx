@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '@/config/theme';
+import { fakeHapticCalls, resetFakeHaptics } from '@/platform/haptics/fake';
 import { OVERLAY_STATE } from '@/streams/OverlayStream';
 import { Bounce, BOUNCE_DELAY_MS, INLINE_BOUNCE_DELAY_MS } from '../Buttons/Bounce';
-import { CircleIconButton } from '../Buttons/CircleIconButton';
+import { CircleIconButton, PRESSED_GREY } from '../Buttons/CircleIconButton';
 import { ExpandMinimizeButtonStateless } from '../Buttons/ExpandMinimizeButtonStateless';
 import { MapOverlayButton } from '../Buttons/MapOverlayButton';
 import { ProfileAction } from '../Buttons/ProfileAction';
@@ -143,6 +144,35 @@ describe('the small buttons', () => {
     expect([icon.mock.calls.length, row.mock.calls.length, cross.mock.calls.length]).toEqual([0, 0, 1]);
     await advance(BOUNCE_DELAY_MS);
     expect([icon.mock.calls.length, row.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test.each([
+    ['ios', ['selectionClick']],
+    ['web', []],
+  ] as const)('the cross on %s darkens while held; a tap gives %j', async (os, taps) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    resetFakeHaptics();
+    const cross = jest.fn();
+    await render(<CircleIconButton onPress={cross} testID="cross" />);
+    const background = () => StyleSheet.flatten(screen.getByTestId('cross').props.style).backgroundColor;
+    expect(background()).toBe('#E0E0E0');
+    // A finger down, as the responder system reports it.
+    const touch = { nativeEvent: { touches: [], changedTouches: [], pageX: 5, pageY: 5, timestamp: 0 }, persist() {} };
+    await fireEvent(screen.getByTestId('cross'), 'responderGrant', touch);
+    expect(background()).toBe(PRESSED_GREY);
+    await fireEvent.press(screen.getByTestId('cross'));
+    expect(cross).toHaveBeenCalledTimes(1);
+    expect(fakeHapticCalls()).toEqual(taps);
+  });
+
+  test("the cross on android leaves its feedback to the platform's ripple and click: no tick", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    resetFakeHaptics();
+    const cross = jest.fn();
+    await render(<CircleIconButton onPress={cross} testID="cross" />);
+    await fireEvent.press(screen.getByTestId('cross'));
+    expect(cross).toHaveBeenCalledTimes(1);
+    expect(fakeHapticCalls()).toEqual([]);
   });
 
   test('the map button sits inside the safe area, 2.5 from the top and 14 from the right', async () => {

@@ -7,6 +7,8 @@ import { setAppLanguageForTests } from '@/config/texts';
 import { fakeSecureValues, setFakeSecureStoreAvailable } from '@/platform/secureStorage/fake';
 import { setFakeStoreContents } from '@/platform/storage/fake';
 import { setTransportForTests } from '@/service/http/createClient';
+import type { RequestClass } from '@/service/http/phasedXhrAdapter';
+import { NodeXMLHttpRequest } from './nodeXhr';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { setHeldPlaces } from '@/service/heldPlaces';
 
@@ -15,6 +17,9 @@ const nodeAxios = require('axios/dist/node/axios.cjs') as { getAdapter(name: str
 export const nodeHttpAdapter = nodeAxios.getAdapter('http') as NonNullable<
   Parameters<typeof setTransportForTests>[0]
 >['adapter'];
+
+/** The app's own request adapter over Node's HTTP stack. */
+export const nodeRequestClass = NodeXMLHttpRequest as unknown as RequestClass;
 
 export interface SeenRequest {
   method: string;
@@ -31,6 +36,12 @@ export interface Reply {
   body?: unknown;
   /** Never answer. */
   hang?: boolean;
+  /** Send the headers only this much later. */
+  headersAfterMs?: number;
+  /** Send the headers and the body's first byte at once, the rest this much later. */
+  bodyAfterMs?: number;
+  /** Send the headers and the body's first byte, then nothing more. */
+  stallBody?: boolean;
 }
 
 type Route = Reply | ((request: SeenRequest) => Reply);
@@ -100,8 +111,20 @@ export class LocalServer {
       text = JSON.stringify(reply.body);
       headers['content-type'] ??= 'application/json; charset=utf-8';
     }
-    res.writeHead(reply.status ?? 200, headers);
-    res.end(text);
+    const send = () => {
+      if (reply.bodyAfterMs === undefined && !reply.stallBody) {
+        res.writeHead(reply.status ?? 200, headers);
+        res.end(text);
+        return;
+      }
+      // Headers and a first byte now, so the client knows the answer has begun.
+      res.writeHead(reply.status ?? 200, { ...headers, 'content-length': String(Buffer.byteLength(text)) });
+      res.write(text.slice(0, 1));
+      if (reply.stallBody) return;
+      setTimeout(() => res.end(text.slice(1)), reply.bodyAfterMs);
+    };
+    if (reply.headersAfterMs === undefined) send();
+    else setTimeout(send, reply.headersAfterMs);
   }
 }
 
@@ -140,7 +163,7 @@ export interface Backend {
 
 /**
  * Jest hooks for a test file: one server for the file, fresh routes, store, language and held
- * places per test, providers over Node's HTTP stack with time-outs cut to a twentieth.
+ * places per test, providers over Node's HTTP stack with time-outs cut to a quarter.
  */
 export function useLocalBackend(options: { timeoutScale?: number } = {}): Backend {
   const backend = {} as Backend;
@@ -153,8 +176,9 @@ export function useLocalBackend(options: { timeoutScale?: number } = {}): Backen
     setTransportForTests(undefined);
   });
   beforeEach(async () => {
-    const scale = options.timeoutScale ?? 1 / 20;
-    setTransportForTests({ adapter: nodeHttpAdapter, timeoutMs: (ms) => Math.round(ms * scale) });
+    // Short enough for tests of requests that hang, long enough for a busy machine's loopback.
+    const scale = options.timeoutScale ?? 1 / 4;
+    setTransportForTests({ requestClass: nodeRequestClass, timeoutMs: (ms) => Math.round(ms * scale) });
     pointAt(backend.server.base);
     backend.server.reset();
     backend.storage = await freshStorage();

@@ -132,6 +132,78 @@ describe('marker pictures', () => {
     }
   });
 
+  test('the number is centred on its measured box, lifted 2.5 above the disc centre', async () => {
+    // Text lands on whole pixels in the drawing, so the layout is read where it is handed over.
+    const texts: { text: string; left: number; top: number; width: number; height: number }[] = [];
+    const recording: CanvasPlatform = {
+      ...canvasPlatform,
+      createCanvas(width, height) {
+        const canvas = canvasPlatform.createCanvas(width, height);
+        const drawText = canvas.drawText.bind(canvas);
+        canvas.drawText = (text, left, top, style) => {
+          const size = canvas.measureText(text, style);
+          texts.push({ text, left, top, width: size.width, height: size.height });
+          drawText(text, left, top, style);
+        };
+        return canvas;
+      },
+    };
+    clusterMarkers.clear();
+    for (const count of [7, 42, 123]) {
+      await new DrawIcon(recording).clusterIcon(count);
+      const r = clusterRadius(count);
+      const drawn = texts.at(-1)!;
+      expect(drawn.text).toBe(String(count));
+      expect(drawn.left).toBeCloseTo(r - Math.ceil(drawn.width) / 2, 9);
+      expect(drawn.top).toBeCloseTo(r - Math.ceil(drawn.height) / 2 - 2.5, 9);
+    }
+  });
+
+  test('the place picture fills a square of 100 / 1.45 in the middle of the big disc', async () => {
+    // Across the middle the picture's white bars cover a width that grows with the square:
+    // their share of the source row, scaled to the square's side.
+    const spot = await loadImage(require.resolve('../../../../assets/images/spot_icon.png'));
+    const source = createCanvas(spot.width, spot.height).getContext('2d');
+    source.drawImage(spot, 0, 0);
+    const { data } = source.getImageData(0, 0, spot.width, spot.height);
+    const row = Math.floor(spot.height / 2);
+    let sourceWhite = 0;
+    for (let x = 0; x < spot.width; x++) sourceWhite += data[(row * spot.width + x) * 4 + 3] / 255;
+    const side = 100 / 1.45;
+    const expected = (sourceWhite * side) / spot.width;
+
+    // On a dark disc (red channel 0x11) white coverage reads off the red channel.
+    const pixels = await decode(await new DrawIcon(canvasPlatform).bigIcon(0xff112233));
+    let drawnWhite = 0;
+    for (let x = 8; x < 92; x++) drawnWhite += (pixels.at(x, 50)[0] - 0x11) / (255 - 0x11);
+    // Resampling blurs the bar edges a little; a square 3 % larger or smaller is off by over 1.
+    expect(Math.abs(drawnWhite - expected)).toBeLessThan(0.85);
+    // Centred: as much white left of the middle as right of it.
+    let left = 0;
+    for (let x = 8; x < 50; x++) left += (pixels.at(x, 50)[0] - 0x11) / (255 - 0x11);
+    expect(Math.abs(2 * left - drawnWhite)).toBeLessThan(1);
+  });
+
+  test('every big disc shares one load of the place picture; a failed load is tried again', async () => {
+    let loads = 0;
+    let failNext = true;
+    const platform: CanvasPlatform = {
+      ...canvasPlatform,
+      async loadImageAsset(asset) {
+        loads++;
+        if (failNext) {
+          failNext = false;
+          throw new Error('picture not found');
+        }
+        return canvasPlatform.loadImageAsset(asset);
+      },
+    };
+    const drawer = new DrawIcon(platform);
+    await expect(drawer.bigIcon(0xff010203)).rejects.toThrow('picture not found');
+    await Promise.all([0xff010203, 0xff040506, 0xff070809].map((color) => drawer.bigIcon(color)));
+    expect(loads).toBe(2);
+  });
+
   test('equal colours and counts share one cached picture, drawn once even when asked at once', async () => {
     const platform = countingPlatform();
     const drawer = new DrawIcon(platform);

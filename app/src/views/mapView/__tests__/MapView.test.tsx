@@ -4,12 +4,14 @@ import { MapViewModel } from '@/blocs/MapViewModel';
 import { Filter } from '@/models/Filter';
 import { Place } from '@/models/Place';
 import { placeJson } from '@/models/__tests__/fixtures';
+import { fakeHapticCalls, resetFakeHaptics } from '@/platform/haptics/fake';
 import { lastFakeMap } from '@/platform/map/fake';
 import { canvasPlatform } from '@/platform/canvas';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { DEFAULT_COLOR } from '@/models/colors';
 import { BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
+import { wireApp } from '@/wiring';
 import { MapView, mapViewStaticKey } from '../MapView';
 import { standInPorts, type MapViewPorts } from '../mapViewPorts';
 
@@ -75,5 +77,20 @@ describe('MapView', () => {
     expect((await screen.findByTestId('marker-slussen')).props.accessibilityLabel).toBe('1:0:60');
     await view.unmount();
     expect(mapViewStaticKey.currentState).toBeUndefined();
+  });
+
+  test("a marker tap through the app's own ports gives the selection haptic", async () => {
+    resetFakeHaptics();
+    const models = new Subject<MapViewModel>();
+    await render(<MapView models={models} ports={wireApp().mapViewPorts} />);
+    await act(async () => {});
+    const place = Place.fromJson(placeJson({ id: 'gamla-stan', position: { lat: 59.3251, lon: 18.0711 } }));
+    await act(async () => models.next(new MapViewModel([place], new Filter())));
+    const marker = await screen.findByTestId('marker-gamla-stan');
+    jest.useFakeTimers();
+    await fireEvent.press(marker);
+    await act(async () => jest.advanceTimersByTimeAsync(1000));
+    jest.useRealTimers();
+    expect(fakeHapticCalls()).toEqual(['selectionClick']);
   });
 });

@@ -1,4 +1,5 @@
 import { MapViewModel } from '@/blocs/MapViewModel';
+import { EchoplotPlace } from '@/models/EchoplotPlace';
 import { Filter } from '@/models/Filter';
 import type { LatLng } from '@/models/LatLng';
 import { Place } from '@/models/Place';
@@ -258,10 +259,14 @@ describe('taps', () => {
 
   test.each([
     [15, 'EchoplotPage', 15],
-    [16, 'MapPage', 0],
+    [16, 'MapPage', 1],
   ])('a cluster of %i places zooms to them, then goes to %s', async (n, tab, listed) => {
     const places = huddle('c', n, 59.334, 18.063);
     const { state, map, panel, tabs, events } = setup({ allPlaces: places });
+    // The panel holds another place's Echoplot from before: only a small cluster replaces it.
+    const elsewhere = place('elsewhere', 59.2, 18.3);
+    const before = elsewhere.echoplots.map((echoplot) => new EchoplotPlace(echoplot, elsewhere));
+    panel.setEchoplotPlaces(before);
     await state.onMapCreated(map);
     state.onModel(model(places).model);
     await jest.advanceTimersByTimeAsync(1000);
@@ -287,5 +292,7 @@ describe('taps', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(tabs).toEqual([tab]);
     expect(panel.list).toHaveLength(listed);
+    if (n > 15) expect(panel.list).toBe(before);
+    else expect(panel.list.every((e) => e.place?.id.startsWith('c'))).toBe(true);
   });
 });
