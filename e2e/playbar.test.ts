@@ -150,12 +150,16 @@ describe('the play bar', () => {
     test(`${locale}: a story whose audio cannot be played shows the play symbol and says so`, async (tc) => {
       const { page } = await stack.newPage({ locale });
       await watchMedia(page);
-      // The server's file is damaged: it is served as audio but holds none.
-      await page.route('**/media/**', async (route) => {
-        const type = (await route.fetch().then((r) => r.headers()['content-type'])) ?? '';
-        if (!type.startsWith('audio/')) return route.fallback();
-        return route.fulfill({ status: 200, contentType: type, body: Buffer.from('no audio here '.repeat(64)) });
-      });
+      // The server's files are damaged: served as audio, they hold none.
+      const audioPaths = new Set(
+        [...places.values()].flatMap((p) =>
+          p.echoplots.flatMap((e) => (e.audio?.url ? [new URL(e.audio.url, stack.apiUrl).pathname] : [])),
+        ),
+      );
+      const damaged = (url: URL) => audioPaths.has(url.pathname);
+      await page.route(damaged, (route) =>
+        route.fulfill({ status: 200, contentType: 'audio/mpeg', body: Buffer.from('no audio here '.repeat(64)) }),
+      );
       await withScreenshotOnFailure(tc, page, async () => {
         await page.goto(stack.webUrl);
         const story = await openRows(page, places);
@@ -167,7 +171,7 @@ describe('the play bar', () => {
         await page.screenshot({ path: join(artifactsDir, `playbar-${locale}-failed.png`) });
 
         // With the file mended, the story plays.
-        await page.unroute('**/media/**');
+        await page.unroute(damaged);
         await page.getByRole('button', { name: t.play, exact: true }).tap();
         await page.getByRole('button', { name: t.pause, exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
         await positionReaches(page, 1);

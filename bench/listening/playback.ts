@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { run } from '../../scripts/lib/run.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from '../../scripts/lib/buildSettings.ts';
-import { startStack, type Stack } from '../../e2e/harness.ts';
+import type { Stack } from '../../e2e/harness.ts';
 import { fetchPlaces, mediaTimes, openRows, playButton, watchMedia, type RawPlace } from '../../e2e/listeningFlow.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -122,6 +122,9 @@ export async function runPlayback({ runs = 7 }: { runs?: number } = {}): Promise
   try {
     await buildWeb(dist);
     process.env.ECHOPLOT_WEB_DIST = dist;
+    // The harness stops a browser test file that runs too long; a benchmark has its own length.
+    process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ??= String(30 * 60_000);
+    const { startStack } = await import('../../e2e/harness.ts');
     stack = await startStack();
     const places = await fetchPlaces(stack.apiUrl);
     // One turn of each to warm the server, the disk and the browser.
