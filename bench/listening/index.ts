@@ -1,4 +1,4 @@
-// Listening in Chromium over the seeded backend: the start of playback from a row's play button.
-import { printPlayback, runPlayback } from './playback.ts';
+// bench/listening: the start of playback from a row's play button (playback.ts).
+import { runPlayback } from './playback.ts';
 
-printPlayback(await runPlayback({ runs: 7 }));
+process.exitCode = (await runPlayback()) ? 0 : 1;

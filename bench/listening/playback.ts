@@ -114,13 +114,16 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-/** Builds the web app, starts the seeded backend and measures both pages, `runs` times each after a warm-up. */
-export async function runPlayback({ runs = 7 }: { runs?: number } = {}): Promise<PlaybackFigures> {
-  const dist = await mkdtemp(join(tmpdir(), 'echoplot-bench-web-'));
-  const saved = process.env.ECHOPLOT_WEB_DIST;
+/**
+ * Starts the seeded backend and measures both pages, `runs` times each after a warm-up, in the web
+ * build at ECHOPLOT_WEB_DIST or, without one, in a build of its own.
+ */
+export async function measurePlayback({ runs = 7 }: { runs?: number } = {}): Promise<PlaybackFigures> {
+  const given = process.env.ECHOPLOT_WEB_DIST;
+  const dist = given ?? (await mkdtemp(join(tmpdir(), 'echoplot-bench-web-')));
   let stack: Stack | undefined;
   try {
-    await buildWeb(dist);
+    if (!given) await buildWeb(dist);
     process.env.ECHOPLOT_WEB_DIST = dist;
     // The harness stops a browser test file that runs too long; a benchmark has its own length.
     process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ??= String(30 * 60_000);
@@ -149,10 +152,21 @@ export async function runPlayback({ runs = 7 }: { runs?: number } = {}): Promise
     return figures;
   } finally {
     await stack?.close();
-    if (saved === undefined) delete process.env.ECHOPLOT_WEB_DIST;
-    else process.env.ECHOPLOT_WEB_DIST = saved;
-    await rm(dist, { recursive: true, force: true });
+    if (!given) {
+      delete process.env.ECHOPLOT_WEB_DIST;
+      await rm(dist, { recursive: true, force: true });
+    }
   }
+}
+
+const smoke = process.env.BENCH_SMOKE === '1';
+const TARGET = 1.2;
+
+/** Measures, prints the figures and says whether the target is met (a smoke run only checks that it runs). */
+export async function runPlayback(): Promise<boolean> {
+  const figures = await measurePlayback({ runs: smoke ? 2 : 7 });
+  printPlayback(figures);
+  return smoke || figures.ratio <= TARGET;
 }
 
 /** Prints the figures as the other benchmarks do. */
@@ -165,5 +179,8 @@ export function printPlayback(f: PlaybackFigures): void {
   row(`app: the same less the ${INLINE_BOUNCE_DELAY_MS} ms press bounce`, f.appWorkMs);
   row("app: the element's play request", f.appPlayCallMs);
   row('bare page: tap on its button', f.bareMs);
-  console.log(`ratio (app less the press bounce / bare page): ${f.ratio.toFixed(2)}   target ≤ 1.20`);
+  const met = f.ratio <= TARGET;
+  console.log(
+    `ratio (app less the press bounce / bare page): ${f.ratio.toFixed(2)}   target ≤ ${TARGET.toFixed(2)}: ${met ? 'met' : 'MISSED'}`,
+  );
 }
