@@ -82,6 +82,8 @@ describe('the play bar', () => {
 
     test(`${locale}: plays, pauses and resumes, and goes with a swipe to the left`, async (tc) => {
       const { page } = await stack.newPage({ locale });
+      page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack));
+      page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text()));
       await watchMedia(page);
       await withScreenshotOnFailure(tc, page, async () => {
         const shot = (name: string) => page.screenshot({ path: join(artifactsDir, `playbar-${locale}-${name}.png`) });

@@ -7,6 +7,8 @@
 // press bounce), so the app's figure is shown whole and without that fixed wait; the ratio is
 // taken on the latter, which is the work of the app itself.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -80,26 +82,36 @@ async function appRun(stack: Stack, places: Map<string, RawPlace>) {
   }
 }
 
-async function bareRun(stack: Stack, src: string) {
-  const { page, context } = await stack.newPage();
-  try {
-    await watchMedia(page);
-    const url = `${stack.webUrl}bench-bare-page`;
-    await page.route(url, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><meta name="viewport" content="width=device-width">
+// A button that plays its page's `src` on a new audio element, as directly as a page can.
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <button data-testid="bare-play" style="width:200px;height:60px">Play</button>
 <script>
   document.querySelector('button').addEventListener('click', () => {
     const audio = new Audio();
-    audio.src = ${JSON.stringify(src)};
+    audio.src = new URLSearchParams(location.search).get('src');
     audio.play();
   });
-</script>`,
-      }),
-    );
-    await page.goto(url);
+</script>`;
+
+/** The bare page, from a server of its own on this machine, as the app's pages come from theirs. */
+async function serveBarePage(): Promise<{ url: (src: string) => string; close(): Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(BARE_PAGE);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (src) => `http://127.0.0.1:${port}/?src=${encodeURIComponent(src)}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+async function bareRun(stack: Stack, bare: { url: (src: string) => string }, src: string) {
+  const { page, context } = await stack.newPage();
+  try {
+    await watchMedia(page);
+    await page.goto(bare.url(src));
     await page.getByTestId('bare-play').tap();
     const t = await waitForPlaying(page);
     return t.playing - t.tap;
@@ -122,6 +134,7 @@ export async function measurePlayback({ runs = 7 }: { runs?: number } = {}): Pro
   const given = process.env.ECHOPLOT_WEB_DIST;
   const dist = given ?? (await mkdtemp(join(tmpdir(), 'echoplot-bench-web-')));
   let stack: Stack | undefined;
+  const bare = await serveBarePage();
   try {
     if (!given) await buildWeb(dist);
     process.env.ECHOPLOT_WEB_DIST = dist;
@@ -132,7 +145,7 @@ export async function measurePlayback({ runs = 7 }: { runs?: number } = {}): Pro
     const places = await fetchPlaces(stack.apiUrl);
     // One turn of each to warm the server, the disk and the browser.
     const warm = await appRun(stack, places);
-    await bareRun(stack, warm.src);
+    await bareRun(stack, bare, warm.src);
     const figures: PlaybackFigures = {
       runs,
       appTapMs: [],
@@ -146,12 +159,13 @@ export async function measurePlayback({ runs = 7 }: { runs?: number } = {}): Pro
       figures.appTapMs.push(app.tap);
       figures.appWorkMs.push(app.tap - INLINE_BOUNCE_DELAY_MS);
       figures.appPlayCallMs.push(app.playCall);
-      figures.bareMs.push(await bareRun(stack, app.src));
+      figures.bareMs.push(await bareRun(stack, bare, app.src));
     }
     figures.ratio = median(figures.appWorkMs) / median(figures.bareMs);
     return figures;
   } finally {
     await stack?.close();
+    await bare.close();
     if (!given) {
       delete process.env.ECHOPLOT_WEB_DIST;
       await rm(dist, { recursive: true, force: true });
