@@ -20,6 +20,7 @@ import { fetchPlaces, mediaTimes, openRows, playButton, watchMedia, type RawPlac
 const root = resolve(import.meta.dirname, '..', '..');
 /** The row's press bounce: its action runs this long after the tap. */
 const INLINE_BOUNCE_DELAY_MS = 350;
+const SETTLE_MS = 2500;
 
 export interface PlaybackFigures {
   runs: number;
@@ -70,6 +71,8 @@ async function appRun(stack: Stack, places: Map<string, RawPlace>) {
     await watchMedia(page);
     await page.goto(stack.webUrl);
     const story = await openRows(page, places);
+    // The map flies to the tapped place; the tap on play comes once it has come to rest.
+    await page.waitForTimeout(SETTLE_MS);
     await playButton(page, story).tap();
     const t = await waitForPlaying(page);
     const src = await page.evaluate(() => {

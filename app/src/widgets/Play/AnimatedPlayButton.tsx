@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { Bounce, BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
@@ -80,7 +80,7 @@ export function AnimatedPlayButton({
   touchSize = 44,
   testID = 'animated-play-button',
 }: AnimatedPlayButtonProps) {
-  const t = useAnimatedNumber(progress);
+  const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
     <Bounce
       onPress={onPress}
@@ -89,26 +89,36 @@ export function AnimatedPlayButton({
       testID={testID}
       style={[styles.touch, { width: touchSize, height: touchSize }]}
     >
-      <View style={{ transform: [{ rotate: `${t * 180}deg` }] }} testID={`${testID}-symbol`}>
-        <Svg width={size} height={size} viewBox="0 0 24 24">
-          <Path d={playPausePath(t)} fill={color} />
-        </Svg>
-      </View>
+      <Animated.View style={{ transform: [{ rotate }] }} testID={`${testID}-symbol`}>
+        <MorphingSymbol progress={progress} size={size} color={color} />
+      </Animated.View>
     </Bounce>
   );
 }
 
 /**
- * Follows an animated value in React state, so a drawing that cannot be animated natively redraws
- * per frame. The value is taken to start at 0, as the play bar's does.
+ * The drawing alone follows the animation in React state, so each frame redraws only the
+ * symbol and not the button around it. The value is taken to start at 0, as the play bar's does.
  */
-function useAnimatedNumber(value: Animated.Value): number {
-  const [current, setCurrent] = useState(0);
+const MorphingSymbol = memo(function MorphingSymbol({
+  progress,
+  size,
+  color,
+}: {
+  progress: Animated.Value;
+  size: number;
+  color: string;
+}) {
+  const [t, setT] = useState(0);
   useEffect(() => {
-    const id = value.addListener(({ value: v }) => setCurrent(v));
-    return () => value.removeListener(id);
-  }, [value]);
-  return current;
-}
+    const id = progress.addListener(({ value }) => setT(value));
+    return () => progress.removeListener(id);
+  }, [progress]);
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d={playPausePath(t)} fill={color} />
+    </Svg>
+  );
+});
 
 const styles = StyleSheet.create({ touch: { alignItems: 'center', justifyContent: 'center' } });
