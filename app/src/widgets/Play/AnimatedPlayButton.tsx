@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { Bounce, BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
 
