@@ -69,6 +69,14 @@ export const PERMISSION_TEXTS = {
     en: 'This will use your location in the background, to track when you are nearby an interesting Echoplot. Echoplot does not save this data, and it is handled locally on your device.',
     sv: 'Den här funktionen kommer att använda platstjänster i bakgrunden för att kunna skicka notifikationer när du befinner dig nära intressanta echoplots. Echoplot sparar inte den här datan och den hanteras lokalt på din enhet.',
   },
+  camera: {
+    en: 'Echoplot uses the camera when you take a new profile picture.',
+    sv: 'Echoplot använder kameran när du tar en ny profilbild.',
+  },
+  photoLibrary: {
+    en: 'Echoplot uses your photos when you choose a new profile picture.',
+    sv: 'Echoplot använder dina bilder när du väljer en ny profilbild.',
+  },
 } as const;
 
 // The web build's sign-in clients are optional: without one, the web says that sign-in is not
@@ -97,12 +105,12 @@ const linkPaths = linkRoot ? ['share/', 'ss/'].map((p) => linkRoot.pathname + p)
 // The picture picker's permission texts, shown by the system; Swedish through the app's iOS locale.
 const pictureTexts = {
   en: {
-    NSCameraUsageDescription: 'Echoplot uses the camera when you take a new profile picture.',
-    NSPhotoLibraryUsageDescription: 'Echoplot uses your photos when you choose a new profile picture.',
+    NSCameraUsageDescription: PERMISSION_TEXTS.camera.en,
+    NSPhotoLibraryUsageDescription: PERMISSION_TEXTS.photoLibrary.en,
   },
   sv: {
-    NSCameraUsageDescription: 'Echoplot använder kameran när du tar en ny profilbild.',
-    NSPhotoLibraryUsageDescription: 'Echoplot använder dina bilder när du väljer en ny profilbild.',
+    NSCameraUsageDescription: PERMISSION_TEXTS.camera.sv,
+    NSPhotoLibraryUsageDescription: PERMISSION_TEXTS.photoLibrary.sv,
   },
 };
 

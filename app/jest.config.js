@@ -1,3 +1,7 @@
+// Local-time rules (calendar days, clock changes) run in a zone that has clock changes; workers
+// inherit the zone from here.
+process.env.TZ = 'Europe/Stockholm';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -16,6 +16,14 @@ export const artifactsDir = join(root, 'test-artifacts');
 // The web build is made for a backend at this root; each test's page is pointed at its own backend.
 const BUILT_API_BASE = 'http://localhost:3000/';
 
+export interface PageOptions {
+  locale?: string;
+  /** Browser rights granted to the page, such as "geolocation" and "notifications". */
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+  userAgent?: string;
+}
+
 export interface Stack {
   apiUrl: string;
   webUrl: string;
@@ -24,7 +32,7 @@ export interface Stack {
   /** The seeded demo account's sign-in. */
   demoUser: { email: string; password: string };
   browser: Browser;
-  newPage(options?: { locale?: string; userAgent?: string }): Promise<{ page: Page; context: BrowserContext }>;
+  newPage(options?: PageOptions): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
 
@@ -68,12 +76,14 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
 
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
   teardown.add(() => rm(dataDir, { recursive: true, force: true }));
+  const narrationCacheDir = process.env.NARRATION_CACHE_DIR || join(tmpdir(), 'echoplot-test-narration');
   const app = await buildApp({
     host: '127.0.0.1',
     port: 0,
     dataDir,
     seed: true,
     logLevel: 'warn',
+    narrationCacheDir,
     ...options.backend,
   });
   teardown.add(() => app.close());
@@ -101,7 +111,7 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
     dataDir,
     demoUser,
     browser,
-    async newPage({ locale = 'en-US', userAgent }: { locale?: string; userAgent?: string } = {}) {
+    async newPage({ locale = 'en-US', permissions, geolocation, userAgent }: PageOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -109,6 +119,8 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
         hasTouch: true,
         locale,
         userAgent,
+        permissions,
+        geolocation,
       });
       contexts.push(context);
       // Only this machine is ever reached; the built API root goes to this test's backend.

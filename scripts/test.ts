@@ -50,7 +50,13 @@ function nodeTestCounts(result: RunResult): Counts {
   return counts;
 }
 
-const quiet = { quiet: true, cwd: root, env: { ...process.env, FORCE_COLOR: '0' } };
+// Every backend a step starts seeds from one folder of narrated clips instead of speaking them again.
+const narrationCache = process.env.NARRATION_CACHE_DIR || join(tmpdir(), 'echoplot-test-narration');
+const quiet = {
+  quiet: true,
+  cwd: root,
+  env: { ...process.env, FORCE_COLOR: '0', NARRATION_CACHE_DIR: narrationCache },
+};
 const BACKEND_BENCHES = ['server-places', 'server-auth', 'server-media', 'server-contention'];
 
 /** Short runs of the backend benchmarks that check their answers, each bench on its own schema. */

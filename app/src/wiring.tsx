@@ -10,10 +10,14 @@ import { defer, map, of, type Observable } from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { GeofencingHandler } from '@/blocs/GeofencingHandler';
+import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
+import { StaticDataBloc } from '@/blocs/StaticDataBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
+import type { CurrentUser } from '@/models/CurrentUser';
 import { analyticsService } from '@/platform/analytics';
 import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
@@ -32,10 +36,11 @@ import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
-import { MapView } from '@/views/mapView/MapView';
+import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import { InMemoryEchoplotPanel, type LocationPort, type MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
+import { exposeDevHooks } from './devHooks';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
 export interface AppParts {
@@ -60,6 +65,8 @@ export interface AppParts {
   mapViewPorts: Partial<MapViewPorts>;
   /** The screens and controls in the main screen's places, besides the map. */
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
+  /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
+  openNotificationList: ((user: CurrentUser) => void) | undefined;
 }
 
 export interface App {
@@ -97,6 +104,7 @@ function appParts(): AppParts {
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
+    openNotificationList: undefined,
   };
 }
 
@@ -161,7 +169,26 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     </PlayBarPortsContext.Provider>
   );
 
-  return { mainScreen: { mapLayer: MapLayer, playbarStack: PlaybarStackPart, ...parts.mainScreen }, mapViewPorts };
+  NotificationHandler.build = () =>
+    new NotificationHandler({
+      map: () => mapViewStaticKey.currentState,
+      openNotificationList: parts.openNotificationList,
+    });
+  CurrentUserBloc.build = () =>
+    new CurrentUserBloc({ notificationToken: { getToken: () => NotificationHandler.instance.getToken() } });
+  StaticDataBloc.build = () => new StaticDataBloc({ geofencing: GeofencingHandler.instance });
+  // From the moment the entry loads: a background start for a geofence crossing runs only this.
+  void GeofencingHandler.instance;
+
+  return {
+    mainScreen: {
+      mapLayer: MapLayer,
+      playbarStack: PlaybarStackPart,
+      onShown: () => NotificationHandler.instance.mainScreenShown(),
+      ...parts.mainScreen,
+    },
+    mapViewPorts,
+  };
 }
 
 /** Fills the service registry, in this order, before the first frame. */
@@ -181,12 +208,15 @@ export async function initSetup(): Promise<void> {
 
 /**
  * The start-up sequence up to the first frame. Only the registry holds the frame back; the
- * analytics switch-off and the launch count run alongside it.
+ * analytics switch-off, the notification handler's registration and the launch count run
+ * alongside it.
  */
 export async function startApplication(showFrame: () => void): Promise<void> {
   await initSetup();
   void Analytics.instance.setAnalyticsCollectionEnabled(false);
+  background('notification handler registration', NotificationHandler.instance.register());
   background('launch count', registry.get(LocalDeviceValues).incrementLaunchCount());
+  exposeDevHooks();
   showFrame();
 }
 

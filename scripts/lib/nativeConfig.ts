@@ -34,6 +34,12 @@ export const android = {
     what: `meta-data ${name}`,
     pattern: new RegExp(`<meta-data android:name="${escape(name)}" android:value="${xmlText(value)}"`),
   }),
+  service: (name: string, attributes: string): NativeExpectation => ({
+    platform: 'android',
+    file: MANIFEST,
+    what: `service ${name}`,
+    pattern: new RegExp(`<service android:name="${escape(name)}"[^>]*${attributes}`),
+  }),
   linkScheme: (scheme: string): NativeExpectation => ({
     platform: 'android',
     file: MANIFEST,
@@ -79,26 +85,36 @@ export interface DeclaredNative {
   scheme: string;
   googleKey: string;
   apsEnvironment: string;
-  texts: { locationWhenInUse: { en: string; sv: string }; locationAlways: { en: string; sv: string } };
+  texts: Record<'locationWhenInUse' | 'locationAlways' | 'camera' | 'photoLibrary', { en: string; sv: string }>;
 }
 
 export function nativeExpectations(d: DeclaredNative): NativeExpectation[] {
   const p = d.project;
   return [
-    // Location while in use and always (geofences in the background), notifications, haptics.
+    // Location while in use and always (geofences in the background, registered again after a
+    // reboot), notifications, haptics.
     android.permission('android.permission.ACCESS_COARSE_LOCATION'),
     android.permission('android.permission.ACCESS_FINE_LOCATION'),
     android.permission('android.permission.ACCESS_BACKGROUND_LOCATION'),
-    android.permission('android.permission.FOREGROUND_SERVICE_LOCATION'),
     android.permission('android.permission.RECEIVE_BOOT_COMPLETED'),
     android.permission('android.permission.POST_NOTIFICATIONS'),
     android.permission('android.permission.VIBRATE'),
+    // Playback goes on with the screen off, with its media notification.
+    android.permission('android.permission.FOREGROUND_SERVICE'),
+    android.permission('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'),
+    android.service('expo.modules.audio.service.AudioControlsService', 'android:foregroundServiceType="mediaPlayback"'),
+    android.metaData('com.google.firebase.messaging.default_notification_channel_id', 'high_importance_channel'),
     android.metaData('com.google.android.geo.API_KEY', d.googleKey),
     android.linkScheme(d.scheme),
     ios.string(p, 'NSLocationWhenInUseUsageDescription', d.texts.locationWhenInUse.en),
     ios.string(p, 'NSLocationAlwaysAndWhenInUseUsageDescription', d.texts.locationAlways.en),
     ios.localized(p, 'sv', 'NSLocationWhenInUseUsageDescription', d.texts.locationWhenInUse.sv),
     ios.localized(p, 'sv', 'NSLocationAlwaysAndWhenInUseUsageDescription', d.texts.locationAlways.sv),
+    ios.string(p, 'NSCameraUsageDescription', d.texts.camera.en),
+    ios.string(p, 'NSPhotoLibraryUsageDescription', d.texts.photoLibrary.en),
+    ios.localized(p, 'sv', 'NSCameraUsageDescription', d.texts.camera.sv),
+    ios.localized(p, 'sv', 'NSPhotoLibraryUsageDescription', d.texts.photoLibrary.sv),
+    ios.inArray(p, 'UIBackgroundModes', 'audio'),
     ios.inArray(p, 'UIBackgroundModes', 'location'),
     ios.inArray(p, 'UIBackgroundModes', 'remote-notification'),
     ios.entitlement(p, 'aps-environment', d.apsEnvironment),

@@ -13,6 +13,7 @@ import { corsPlugin } from './plugins/cors.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { requestLogPlugin } from './plugins/requestLog.ts';
 import { viewerPlugin } from './plugins/viewer.ts';
+import { pushPlugin } from './push/plugin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devPlacesRoutes } from './routes/devPlaces.ts';
 import { echoplotRoutes } from './routes/echoplots.ts';
@@ -25,6 +26,7 @@ import { shareRoutes } from './routes/share.ts';
 import { socialRoutes } from './routes/social.ts';
 import { staticDataRoutes } from './routes/staticData.ts';
 import { userRoutes } from './routes/users.ts';
+import { webRoutes } from './routes/web.ts';
 import { startUp, type Backend, type StartUpOptions } from './startUp.ts';
 
 /** The two base paths the app's build settings point at. */
@@ -44,6 +46,7 @@ const ROUTES: { routes: FastifyPluginAsync; prefixes: readonly string[]; when?: 
   { routes: socialRoutes, prefixes: ['/api/v1'] },
   { routes: mediaRoutes, prefixes: ['/media'] },
   { routes: devPlacesRoutes, prefixes: ['/dev/places'], when: (s) => s.devPlaces },
+  { routes: webRoutes, prefixes: [''] },
 ];
 
 export interface AppExtras extends StartUpOptions {
@@ -108,6 +111,7 @@ export async function createApp(backend: Backend, extras: AppExtras = {}): Promi
   await app.register(rateLimit, { global: false });
   await app.register(viewerPlugin, { resolve: extras.resolveViewer ?? accountViewer });
   await app.register(accountsPlugin, { accounts });
+  await app.register(pushPlugin);
   await app.register(requestLogPlugin);
   for (const { routes, prefixes, when } of ROUTES) {
     if (when && !when(settings)) continue;

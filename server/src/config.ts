@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './accounts/settings.ts';
 import { ConfigError } from './configError.ts';
+import { loadPushSettings, type PushSettings } from './push/settings.ts';
+import { loadWebSettings, type WebSettings } from './web/settings.ts';
 
 export { ConfigError };
 
@@ -24,6 +26,8 @@ export interface ServerConfig {
   seed: boolean;
   /** Number of places of the generated catalogue; the hand-tuned demo when unset. */
   seedPlaces: number | undefined;
+  /** Where the seed keeps its narrated clips; `cache/narration` under `dataDir` when unset. */
+  narrationCacheDir: string | undefined;
   logLevel: LogLevel;
   /** Serve the places-search stand-in under /dev/places. */
   devPlaces: boolean;
@@ -41,6 +45,10 @@ export interface ServerConfig {
   maxConnections: number;
   /** Sign-in, sessions, providers, mail: see accounts/settings.ts. */
   accounts: AccountSettings;
+  /** Push sending through FCM and APNs: see push/settings.ts. */
+  push: PushSettings;
+  /** Association files, share pages and the web build: see web/settings.ts. */
+  web: WebSettings;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -114,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: withTrailingSlash(publicUrl ?? defaultPublicUrl(port)),
     seed: readBool(env, 'SEED', true),
     seedPlaces: seedPlaces === 0 ? undefined : seedPlaces,
+    narrationCacheDir: env.NARRATION_CACHE_DIR?.trim() ? path.resolve(env.NARRATION_CACHE_DIR.trim()) : undefined,
     logLevel: logLevel as LogLevel,
     devPlaces: readBool(env, 'DEV_PLACES', true),
     countersMaxAgeMs: readInt(env, 'COUNTERS_MAX_AGE_MS', 60_000, 0, 86_400_000),
@@ -123,6 +132,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     keepAliveTimeoutMs: readInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: readInt(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
     accounts: loadAccountSettings(env),
+    push: loadPushSettings(env),
+    web: loadWebSettings(env),
   };
 }
 

@@ -54,6 +54,7 @@ export async function startUp(config: Partial<ServerConfig>, options: StartUpOpt
     if (settings.seed) {
       const seeded = await seedIfEmpty(handle.db, mediaDir, {
         places: settings.seedPlaces,
+        narrationCache: settings.narrationCacheDir,
         log: (line) => logger.info(line),
       });
       if (seeded) logger.info({ ...seeded }, 'demo catalogue created');

@@ -7,6 +7,10 @@ import pg from 'pg';
 import { buildApp, type AppExtras } from '../src/app.ts';
 import type { ServerConfig } from '../src/config.ts';
 
+/** Narrated clips shared by every test server's seed, so each fresh data folder need not speak them again. */
+export const TEST_NARRATION_CACHE =
+  process.env.NARRATION_CACHE_DIR || path.join(os.tmpdir(), 'echoplot-test-narration');
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
@@ -34,7 +38,14 @@ export async function startServer(
     },
   });
   const app = await buildApp(
-    { dataDir, databaseUrl, databaseSchema: schema, logLevel: 'warn', ...options.config },
+    {
+      dataDir,
+      databaseUrl,
+      databaseSchema: schema,
+      logLevel: 'warn',
+      narrationCacheDir: TEST_NARRATION_CACHE,
+      ...options.config,
+    },
     { logStream, ...options.extras },
   );
   let url = '';

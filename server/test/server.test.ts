@@ -7,13 +7,13 @@ import net from 'node:net';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
-import { json, startServer } from './helpers.ts';
+import { json, startServer, TEST_NARRATION_CACHE } from './helpers.ts';
 
 const MAIN = path.join(import.meta.dirname, '..', 'src', 'main.ts');
 
 function startMain(env: Record<string, string>) {
   const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', NARRATION_CACHE_DIR: TEST_NARRATION_CACHE, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -3,12 +3,16 @@
 import { BehaviorSubject } from 'rxjs';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { GeofencingHandler } from '@/blocs/GeofencingHandler';
+import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import { platformLocaleName } from '@/config/locale';
 import { registry } from '@/config/registry';
 import { Category } from '@/models/Category';
 import { fakeAnalyticsCalls, resetFakeAnalytics, setFakeAnalyticsFailure } from '@/platform/analytics/fake';
 import { setFakeDeviceData } from '@/platform/deviceInfo/fake';
+import { fakeGeofencing, resetFakeGeofencing } from '@/platform/geofencing/fake';
+import { fakeNotifications, resetFakeNotifications } from '@/platform/notifications/fake';
 import { setFakeLocaleName } from '@/platform/locale/fake';
 import { PlatformServiceError } from '@/platform/PlatformServiceError';
 import { setFakeStoreContents } from '@/platform/storage/fake';
@@ -157,5 +161,74 @@ describe('the graph that wireApp connects', () => {
     expect(category.name).toBe('Historia');
     setFakeLocaleName('en_US');
     expect(category.name).toBe('History');
+  });
+});
+
+describe('notifications and geofencing', () => {
+  const stored = {
+    TrackingGeofencingAllowed: 'true',
+    GeoFencing: JSON.stringify([
+      JSON.stringify({
+        id: 'g1',
+        position: { lat: 59.3293, lon: 18.0686 },
+        radius: 100,
+        idleDays: 7,
+        notifyEvent: 'onEntry',
+        initialMessage: 'You are near the old town',
+        subsequentMessage: 'Back again',
+        filterId: 'f1',
+      }),
+    ]),
+  };
+
+  beforeEach(() => {
+    CustomTabbarBloc.resetForTests();
+    OverlayStream.resetForTests();
+    NotificationHandler.resetForTests();
+    GeofencingHandler.resetForTests();
+    resetFakeGeofencing();
+    resetFakeNotifications();
+    fakeNotifications.setPermission('granted');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('start-up registers the notification handler: with nearby consent, the push channel is made', async () => {
+    setFakeStoreContents(stored);
+    wireApp();
+    await startApplication(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fakeNotifications.channels().map((c) => c.id)).toEqual(['high_importance_channel']);
+  });
+
+  test('a geofence crossing of a background start reaches the handler as soon as the app is wired', async () => {
+    setFakeStoreContents(stored);
+    LocalStorageService.resetForTests();
+    await fakeGeofencing.raise('g1', 'entry');
+    wireApp();
+    await GeofencingHandler.instance.started;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fakeNotifications.posted().map((n) => [n.title, n.body])).toEqual([['Nearby', 'You are near the old town']]);
+    // Reported through the app's analytics: the held event first, then the start of the service.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fakeAnalyticsCalls()).toEqual([
+      { kind: 'event', name: 'didTriggerGeofence', parameters: { id: 'g1', wasIdle: true } },
+      { kind: 'userProperty', name: 'BackgroundGeolocation', value: 'true' },
+    ]);
+  });
+
+  test('the main screen being shown lets waiting taps through', async () => {
+    setFakeStoreContents(stored);
+    const { mainScreen } = wireApp();
+    OverlayStream.getInstance({ screenHeight: 844, topInset: 0 });
+    await NotificationHandler.instance.register();
+    fakeNotifications.tap({ id: 'p', source: 'push', payload: { type: '1' } });
+    await new Promise((r) => setTimeout(r, 0));
+    CustomTabbarBloc.instance.changeTabbar(BottomTab.SearchPage);
+    expect(CustomTabbarBloc.instance.model.currentTab).toBe(BottomTab.SearchPage);
+    mainScreen.onShown?.();
+    await NotificationHandler.instance.tapsHandled();
+    expect(CustomTabbarBloc.instance.model.currentTab).toBe(BottomTab.MapPage);
   });
 });

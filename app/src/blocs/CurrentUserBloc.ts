@@ -56,8 +56,11 @@ export interface CurrentUserBlocDeps {
 export class CurrentUserBloc {
   private static _instance: CurrentUserBloc | undefined;
 
+  /** How the process-wide instance is made; the composition root may give its parts. */
+  static build: () => CurrentUserBloc = () => new CurrentUserBloc();
+
   static get instance(): CurrentUserBloc {
-    CurrentUserBloc._instance ??= new CurrentUserBloc();
+    CurrentUserBloc._instance ??= CurrentUserBloc.build();
     return CurrentUserBloc._instance;
   }
 

@@ -42,8 +42,11 @@ const UPDATE_MESSAGE_DURATION_MS = 5000;
 export class StaticDataBloc {
   private static _instance: StaticDataBloc | undefined;
 
+  /** How the process-wide instance is made; the composition root may give its parts. */
+  static build: () => StaticDataBloc = () => new StaticDataBloc();
+
   static get instance(): StaticDataBloc {
-    StaticDataBloc._instance ??= new StaticDataBloc();
+    StaticDataBloc._instance ??= StaticDataBloc.build();
     return StaticDataBloc._instance;
   }
 

@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { AccountsDb } from './schema.ts';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { queuePush } from '../push/queue.ts';
+import type { AccountsDb, AccountTables } from './schema.ts';
 
 /** Notification kinds as the app reads them from "data"."type". */
 export const NOTIFICATION = { followAuthor: '1', likeEchoplot: '2', other: '3', filter: '4' } as const;
@@ -19,10 +22,24 @@ export interface NewNotification {
   createdAt?: string;
 }
 
-/** Stores one notification for its user: every notification the backend makes comes through here. */
-export async function storeNotification(db: AccountsDb, n: NewNotification): Promise<string> {
+export interface StoredNotification {
+  id: string;
+  /** Devices its push was queued for. */
+  devices: number;
+}
+
+/**
+ * Stores one notification for its user and queues its push to each of the user's devices: every
+ * notification the backend makes comes through here. It takes a transaction so that the row and
+ * its pushes are stored together or not at all: a crash between the two can neither lose a push
+ * nor leave one for a notification that was rolled back.
+ */
+export async function storeNotification(
+  trx: Transaction<Database & AccountTables>,
+  n: NewNotification,
+): Promise<StoredNotification> {
   const id = randomUUID();
-  await db
+  await trx
     .insertInto('notifications')
     .values({
       id,
@@ -35,7 +52,8 @@ export async function storeNotification(db: AccountsDb, n: NewNotification): Pro
       created_at: n.createdAt ?? new Date().toISOString(),
     })
     .execute();
-  return id;
+  const devices = await queuePush(trx, { id, userId: n.userId });
+  return { id, devices };
 }
 
 /** Takes back what one user's action told another: an undone follow or like leaves no trace. */

@@ -38,7 +38,11 @@ async function main(): Promise<number> {
       fs.rmSync(mediaDir, { recursive: true, force: true });
       console.log(`Emptied ${handle.description}`);
     }
-    const summary = await seedCatalogue(handle.db, mediaDir, { places, log: (line) => console.log(line) });
+    const summary = await seedCatalogue(handle.db, mediaDir, {
+      places,
+      narrationCache: config.narrationCacheDir,
+      log: (line) => console.log(line),
+    });
     console.log(
       `Seeded ${summary.places} places, ${summary.echoplots} Echoplots and ${summary.authors} authors into ${handle.description} in ${(summary.ms / 1000).toFixed(1)} s`,
     );

@@ -41,6 +41,7 @@ export async function sendFile(
   file: string,
   contentType: string,
   cacheControl: string,
+  options: { runnable?: boolean } = {},
 ): Promise<boolean> {
   let stat: fs.Stats;
   try {
@@ -56,9 +57,12 @@ export async function sendFile(
     .header('last-modified', stat.mtime.toUTCString())
     .header('cache-control', cacheControl)
     .header('x-content-type-options', 'nosniff')
-    // Files are shown, never run: no scripts even in an SVG opened directly.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
     .type(contentType);
+  // Uploaded files are shown, never run: no scripts even in an SVG opened directly. The web app's
+  // own files (its pages and workers) are code of ours and must run.
+  if (!options.runnable) {
+    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+  }
   if (etagMatches(request.headers['if-none-match'], etag)) {
     reply.code(304).send();
     return true;

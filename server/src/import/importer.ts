@@ -18,6 +18,8 @@ import {
   writePictureFiles,
   type StoredPicture,
 } from '../media/store.ts';
+import type { AudioProbe } from '../media/audio.ts';
+import { prepareAudio } from '../media/storedAudio.ts';
 
 /** One row that was not imported, named by where it sits in the file. */
 export interface Rejection {
@@ -57,6 +59,8 @@ const MAX_TEXT = 5_000;
 const MAX_SHORT = 200;
 const MAX_PICTURES = 10;
 const MAX_DURATION = 4 * 3600;
+/** How far a stated duration may be from the one read from the audio file, in seconds. */
+const DURATION_SLACK = 1;
 
 function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -225,27 +229,46 @@ class PendingMedia {
     };
   }
 
-  audio(
+  async audio(
     baseDir: string,
     relative: unknown,
     given: number | null,
     where: string,
-  ): { duration: number; write: () => MediaTable } {
+    dryRun: boolean,
+  ): Promise<{ duration: number; write: () => MediaTable }> {
     const { data } = resolveMedia(baseDir, relative, where, MAX_AUDIO_BYTES);
-    let info;
+    let source: AudioProbe;
     try {
-      info = inspectAudio(data);
+      source = inspectAudio(data);
     } catch (error) {
       throw new RowError(where, error instanceof MediaError ? error.message : 'audio cannot be read');
     }
-    const duration = given ?? info.duration;
-    if (duration === undefined || !(duration > 0) || duration > MAX_DURATION) {
-      throw new RowError(where, `"duration" (seconds) is required for ${info.format.toUpperCase()} audio`);
+    if (source.duration > MAX_DURATION) throw new RowError(where, `the audio is longer than ${MAX_DURATION} seconds`);
+    if (given !== null && Math.abs(given - source.duration) > DURATION_SLACK) {
+      throw new RowError(
+        where,
+        `"duration" ${given} does not match the audio file, which lasts ${source.duration.toFixed(2)} seconds`,
+      );
     }
+    if (dryRun) {
+      return {
+        duration: source.duration,
+        write: () => {
+          throw new Error('a dry run writes no audio');
+        },
+      };
+    }
+    const stored = await prepareAudio(data);
     return {
-      duration,
+      duration: stored.probe.duration,
       write: () => {
-        const row = writeAudioFile(this.mediaDir, data, duration, newId(), new Date().toISOString());
+        const row = writeAudioFile(
+          this.mediaDir,
+          stored.data,
+          stored.probe.duration,
+          newId(),
+          new Date().toISOString(),
+        );
         this.written.push(path.join(mediaFolder(this.mediaDir, 'audio'), row.file));
         this.rows.push(row);
         return row;
@@ -437,7 +460,13 @@ export async function importCatalogue(
           let audio: (() => MediaTable) | undefined;
           let duration = givenDuration;
           if (echoplot.audio !== undefined && echoplot.audio !== null) {
-            const found = pending.audio(options.baseDir, echoplot.audio, givenDuration, `${at}.audio`);
+            const found = await pending.audio(
+              options.baseDir,
+              echoplot.audio,
+              givenDuration,
+              `${at}.audio`,
+              options.dryRun === true,
+            );
             audio = found.write;
             duration = found.duration;
           }

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import sharp, { type OutputInfo } from 'sharp';
 import { MEDIA_DIRS } from '../catalogue/records.ts';
 import type { Database, MediaTable } from '../db/schema.ts';
-import { wavDuration } from './wav.ts';
+import { AUDIO_CONTENT_TYPES, AudioFormatError, probeAudio, type AudioProbe } from './audio.ts';
 
 export const SMALL_SUFFIX = '_150';
 export const SMALL_SIZE = 150;
@@ -97,36 +97,15 @@ export function writePictureFiles(mediaDir: string, picture: StoredPicture, id: 
   };
 }
 
-export type AudioFormat = 'wav' | 'mp3' | 'm4a' | 'ogg';
-
-const AUDIO_TYPES: Record<AudioFormat, string> = {
-  wav: 'audio/wav',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  ogg: 'audio/ogg',
-};
-
-/** Tells the audio format from the file's first bytes, not from its name. */
-export function sniffAudio(data: Buffer): AudioFormat | undefined {
-  if (data.length < 12) return undefined;
-  if (data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WAVE') return 'wav';
-  if (data.toString('latin1', 0, 3) === 'ID3') return 'mp3';
-  if (data[0] === 0xff && ((data[1] ?? 0) & 0xe0) === 0xe0) return 'mp3';
-  if (data.toString('latin1', 4, 8) === 'ftyp') return 'm4a';
-  if (data.toString('latin1', 0, 4) === 'OggS') return 'ogg';
-  return undefined;
-}
-
-export interface AudioInfo {
-  format: AudioFormat;
-  duration: number | undefined;
-}
-
-export function inspectAudio(data: Buffer): AudioInfo {
+/** Checks an audio file by its content and reads its duration; a MediaError says what is wrong. */
+export function inspectAudio(data: Buffer): AudioProbe {
   if (data.length > MAX_AUDIO_BYTES) throw new MediaError(`audio is larger than ${MAX_AUDIO_BYTES} bytes`);
-  const format = sniffAudio(data);
-  if (!format) throw new MediaError('not a WAV, MP3, M4A or Ogg audio file');
-  return { format, duration: format === 'wav' ? wavDuration(data) : undefined };
+  try {
+    return probeAudio(data);
+  } catch (error) {
+    if (error instanceof AudioFormatError) throw new MediaError(error.message);
+    throw error;
+  }
 }
 
 /**
@@ -147,7 +126,7 @@ export function writeAudioFile(
     id,
     kind: 'audio',
     file,
-    content_type: AUDIO_TYPES[format],
+    content_type: AUDIO_CONTENT_TYPES[format],
     bytes: data.length,
     width: null,
     height: null,

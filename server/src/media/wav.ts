@@ -18,26 +18,3 @@ export function encodeWav(samples: Int16Array, sampleRate: number): Buffer {
   Buffer.from(samples.buffer, samples.byteOffset, dataBytes).copy(out, 44);
   return out;
 }
-
-/** Seconds of audio in a WAV file, read from its chunks; undefined when they do not add up. */
-export function wavDuration(data: Buffer): number | undefined {
-  if (data.length < 12 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WAVE') {
-    return undefined;
-  }
-  let byteRate: number | undefined;
-  let offset = 12;
-  while (offset + 8 <= data.length) {
-    const id = data.toString('latin1', offset, offset + 4);
-    const size = data.readUInt32LE(offset + 4);
-    const body = offset + 8;
-    if (id === 'fmt ' && size >= 16 && body + 16 <= data.length) {
-      byteRate = data.readUInt32LE(body + 8);
-    } else if (id === 'data') {
-      if (!byteRate) return undefined;
-      const available = Math.min(size, data.length - body);
-      return available / byteRate;
-    }
-    offset = body + size + (size % 2);
-  }
-  return undefined;
-}

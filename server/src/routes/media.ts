@@ -14,13 +14,14 @@ const CONTENT_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
   wav: 'audio/wav',
   mp3: 'audio/mpeg',
+  aac: 'audio/aac',
   m4a: 'audio/mp4',
   ogg: 'audio/ogg',
 };
 
 const ALLOWED: Record<string, ReadonlySet<string>> = {
   pictures: new Set(['jpg', 'jpeg', 'png', 'webp']),
-  audio: new Set(['wav', 'mp3', 'm4a', 'ogg']),
+  audio: new Set(['wav', 'mp3', 'aac', 'm4a', 'ogg']),
   icons: new Set(['svg', 'png']),
 };
 

@@ -1,9 +1,12 @@
+import path from 'node:path';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { bumpRevision } from '../catalogue/answerCache.ts';
 import { searchText } from '../catalogue/records.ts';
 import type { Database, MediaTable } from '../db/schema.ts';
 import { renderPicture, writeAudioFile, writeIconFile, writePictureFiles } from '../media/store.ts';
-import { avatarSvg, CLIP_SECONDS, iconSvg, sceneSvg, synthesiseClip, AUDIO_RATE } from './demoMedia.ts';
+import { avatarSvg, iconSvg, sceneSvg } from './demoMedia.ts';
+import { narrateCatalogue } from './narration.ts';
+import { narrationKey } from './narrationTexts.ts';
 import { foldUsername } from '../text.ts';
 import { Random } from './random.ts';
 import {
@@ -30,6 +33,8 @@ const DAY = 86_400_000;
 
 export interface SeedOptions {
   places?: number;
+  /** Where narrated clips are kept between seeds; `cache/narration` beside the media folder when unset. */
+  narrationCache?: string;
   log?: (line: string) => void;
 }
 
@@ -38,6 +43,8 @@ export interface SeedSummary {
   echoplots: number;
   authors: number;
   media: number;
+  /** Narrated clips synthesised by this seed and reused from the cache. */
+  narration: { made: number; reused: number };
   ms: number;
 }
 
@@ -166,23 +173,27 @@ export async function seedCatalogue(
   CATEGORIES.forEach((c, i) => mediaRows.push(writeIconFile(mediaDir, iconSvg(c.icon), iconIds[i] as string, created)));
   const sceneIds = Array.from({ length: SCENES }, () => ids.id());
   const avatarIds = AUTHORS.map(() => ids.id());
-  const clipIds = CLIP_SECONDS.map(() => ids.id());
   const pictures = [
     ...sceneIds.map((id, i) => ({ id, svg: sceneSvg(i) })),
     ...avatarIds.map((id, i) => ({ id, svg: avatarSvg(i, CATEGORIES[i % CATEGORIES.length]?.color ?? '#269DA8') })),
   ];
-  const rendered = await mapLimit(pictures, 8, async (p) =>
-    writePictureFiles(mediaDir, await renderPicture(Buffer.from(p.svg)), p.id, created),
-  );
+  // Speech runs on worker threads while sharp renders the pictures.
+  const [rendered, narration] = await Promise.all([
+    mapLimit(pictures, 8, async (p) =>
+      writePictureFiles(mediaDir, await renderPicture(Buffer.from(p.svg)), p.id, created),
+    ),
+    narrateCatalogue(options.narrationCache ?? path.join(path.dirname(mediaDir), 'cache', 'narration')),
+  ]);
   mediaRows.push(...rendered);
-  const clipDurations: number[] = [];
-  CLIP_SECONDS.forEach((seconds, i) => {
-    const wav = synthesiseClip(i, seconds);
-    const duration = Math.round(seconds * AUDIO_RATE) / AUDIO_RATE;
-    clipDurations.push(duration);
-    mediaRows.push(writeAudioFile(mediaDir, wav, duration, clipIds[i] as string, created));
-  });
-  log(`media ready in ${Date.now() - started} ms`);
+  const clips = new Map<string, { id: string; duration: number }>();
+  for (const clip of narration.clips) {
+    const id = ids.id();
+    mediaRows.push(writeAudioFile(mediaDir, clip.mp3, clip.duration, id, created));
+    clips.set(clip.key, { id, duration: clip.duration });
+  }
+  log(
+    `media ready in ${Date.now() - started} ms (narrated clips: ${narration.made} made, ${narration.reused} from the cache)`,
+  );
 
   let echoplotCount = 0;
   let authorCount = 0;
@@ -339,7 +350,9 @@ export async function seedCatalogue(
           const middle = MIDDLES[category.id]?.[textLang] ?? '';
           const description = `${fill(rng.pick(OPENINGS[textLang]), spot, district.name)} ${middle}`;
           const tags = [...rng.shuffle(category.tags).slice(0, rng.int(2, 3)), district.name.toLowerCase()];
-          const clip = rng.int(0, CLIP_SECONDS.length - 1);
+          // Stays drawn: every later place and story is derived from the draws before it.
+          rng.int(0, 5);
+          const clip = clips.get(narrationKey(lang, category.id));
           const listens = Math.floor(Math.pow(rng.next(), 3) * 2400);
           const createdAt = placeCreated + rng.int(0, 120) * DAY + rng.int(0, DAY - 1);
           const id = ids.id();
@@ -364,8 +377,8 @@ export async function seedCatalogue(
               author.fullName,
               author.username,
             ]),
-            audio_id: clipIds[clip] ?? null,
-            duration: clipDurations[clip] ?? null,
+            audio_id: clip?.id ?? null,
+            duration: clip?.duration ?? null,
             listens,
             likes_count: Math.floor(listens / rng.int(6, 14)),
             created_at: iso(createdAt),
@@ -401,6 +414,7 @@ export async function seedCatalogue(
     echoplots: echoplotCount,
     authors: authorCount,
     media: mediaRows.length,
+    narration: { made: narration.made, reused: narration.reused },
     ms: Date.now() - started,
   };
   log(

@@ -1,4 +1,3 @@
-import { encodeWav } from '../media/wav.ts';
 import { Random } from './random.ts';
 
 const W = 960;
@@ -107,56 +106,4 @@ export function avatarSvg(index: number, colour: string): string {
 
 export function iconSvg(path: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24"><path fill="#000000" d="${path}"/></svg>`;
-}
-
-export const AUDIO_RATE = 11025;
-
-/** Lengths of the demo clips in seconds; stories share them. */
-export const CLIP_SECONDS: readonly number[] = [48.5, 74.25, 102.75, 131.5, 166, 214.25];
-
-const SCALE = [0, 2, 4, 7, 9, 12, 14, 16];
-
-/**
- * A calm synthesised clip: a slowly changing chord with a few plucked notes over it, faded in
- * and out, so a listener hears that something plays and can tell clips apart.
- */
-export function synthesiseClip(index: number, seconds: number): Buffer {
-  const rng = new Random(`clip-${index}`);
-  const total = Math.round(seconds * AUDIO_RATE);
-  const samples = new Int16Array(total);
-  const root = 196 * Math.pow(2, rng.int(0, 7) / 12);
-  const chordLength = 4 * AUDIO_RATE;
-  const chords = Array.from({ length: Math.ceil(total / chordLength) + 1 }, () => rng.pick([0, 5, 7, 9, -3]));
-  const notes: { at: number; freq: number }[] = [];
-  for (let t = rng.range(0.5, 1.5); t < seconds - 1; t += rng.pick([0.5, 0.75, 1, 1.5])) {
-    notes.push({ at: Math.round(t * AUDIO_RATE), freq: root * 2 * Math.pow(2, rng.pick(SCALE) / 12) });
-  }
-  const fade = 1.5 * AUDIO_RATE;
-  let noteIndex = 0;
-  const active: { at: number; freq: number }[] = [];
-  for (let i = 0; i < total; i++) {
-    const t = i / AUDIO_RATE;
-    const chord = Math.floor(i / chordLength);
-    const shift = Math.pow(2, (chords[chord] ?? 0) / 12);
-    const blend = (i % chordLength) / chordLength;
-    const f = root * shift;
-    let v =
-      0.18 * Math.sin(2 * Math.PI * f * t) +
-      0.12 * Math.sin(2 * Math.PI * f * 1.26 * t) +
-      0.1 * Math.sin(2 * Math.PI * f * 1.5 * t);
-    v *= 0.75 + 0.25 * Math.sin(Math.PI * blend);
-    while (noteIndex < notes.length && (notes[noteIndex]?.at ?? Infinity) <= i) active.push(notes[noteIndex++]!);
-    for (let n = active.length - 1; n >= 0; n--) {
-      const note = active[n]!;
-      const age = (i - note.at) / AUDIO_RATE;
-      if (age > 1.2) {
-        active.splice(n, 1);
-        continue;
-      }
-      v += 0.22 * Math.exp(-age * 4) * Math.sin(2 * Math.PI * note.freq * age);
-    }
-    const envelope = Math.min(1, i / fade, (total - i) / fade);
-    samples[i] = Math.max(-32767, Math.min(32767, Math.round(v * envelope * 22000)));
-  }
-  return encodeWav(samples, AUDIO_RATE);
 }

@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { PlaceJson } from '../../src/catalogue/records.ts';
 import { importCatalogue } from '../../src/import/importer.ts';
-import { encodeWav, wavDuration } from '../../src/media/wav.ts';
+import { probeAudio } from '../../src/media/audio.ts';
+import { encodeWav } from '../../src/media/wav.ts';
 import { json, startServer, type TestServer } from '../helpers.ts';
 
 const run = promisify(execFile);
@@ -25,10 +26,15 @@ before(async () => {
   fs.writeFileSync(path.join(folder, 'media', 'square.png'), picture);
   fs.writeFileSync(path.join(folder, 'media', 'story.wav'), encodeWav(new Int16Array(8000 * 3), 8000));
   fs.writeFileSync(path.join(folder, 'media', 'not-a-picture.jpg'), 'plain text');
+  // One MP3 frame header and zeros: looks like MP3 by its first bytes only.
   fs.writeFileSync(
     path.join(folder, 'media', 'noise.mp3'),
     Buffer.from([0xff, 0xfb, 0x90, 0x64, ...new Array(400).fill(0)]),
   );
+  fs.writeFileSync(path.join(folder, 'media', 'notes.mp3'), 'Notes for the story, saved under the wrong name.\n');
+  for (const name of ['tagged-vbr.mp3', 'story.m4a', 'story.aac']) {
+    fs.copyFileSync(path.join(import.meta.dirname, '..', 'fixtures', 'audio', name), path.join(folder, 'media', name));
+  }
   fs.writeFileSync(path.join(os.tmpdir(), 'echoplot-outside.png'), picture);
 });
 after(async () => {
@@ -71,14 +77,15 @@ describe('content import', () => {
               name: 'A second story',
               author: 'imported_author',
               status: 'proximity-lock',
-              audio: 'media/noise.mp3',
-              duration: 42.5,
+              audio: 'media/story.m4a',
             }),
             story({ name: 'Bad category', category: 'no-such-category' }),
             story({ name: 'Escaping picture', pictures: ['../echoplot-outside.png'] }),
             story({ name: 'Absolute picture', pictures: [path.join(os.tmpdir(), 'echoplot-outside.png')] }),
             story({ name: 'Broken picture', pictures: ['media/not-a-picture.jpg'] }),
-            story({ name: 'MP3 without duration', audio: 'media/noise.mp3' }),
+            story({ name: 'Broken MP3', audio: 'media/noise.mp3' }),
+            story({ name: 'Renamed text', audio: 'media/notes.mp3' }),
+            story({ name: 'Wrong duration', audio: 'media/story.m4a', duration: 42.5 }),
           ],
         },
         { name: 'Nowhere', position: { lat: 123, lon: 18 }, echoplots: [story()] },
@@ -102,6 +109,8 @@ describe('content import', () => {
         'places[0].echoplots[4].pictures[0]',
         'places[0].echoplots[5].pictures[0]',
         'places[0].echoplots[6].audio',
+        'places[0].echoplots[7].audio',
+        'places[0].echoplots[8].audio',
         'places[1].position',
         'places[2]',
         'places[3].echoplots[0]',
@@ -112,17 +121,19 @@ describe('content import', () => {
     assert.match(reasons.get('places[0].echoplots[2]') ?? '', /category "no-such-category" is unknown/);
     assert.match(reasons.get('places[0].echoplots[3].pictures[0]') ?? '', /outside the import folder/);
     assert.match(reasons.get('places[0].echoplots[4].pictures[0]') ?? '', /must be relative/);
-    assert.match(reasons.get('places[0].echoplots[6].audio') ?? '', /"duration"/);
+    assert.match(reasons.get('places[0].echoplots[6].audio') ?? '', /MP3 frame is cut short/);
+    assert.match(reasons.get('places[0].echoplots[7].audio') ?? '', /not an audio file/);
+    assert.match(reasons.get('places[0].echoplots[8].audio') ?? '', /"duration" 42.5 does not match .* 1\.70 seconds/);
 
     // The running server sees the new place at once, with media it serves itself.
     const places = json<PlaceJson[]>(await server.app.inject('/api/v1.1/place'));
     const place = places.find((p) => p.name === 'Import square');
     assert.ok(place);
     assert.deepEqual(
-      place.echoplots.map((e) => [e.name, e.author.username, e.status.name, e.duration]),
+      place.echoplots.map((e) => [e.name, e.author.username, e.status.name]),
       [
-        ['The bell of the old church', 'karin_lindqvist', 'active', 3],
-        ['A second story', 'imported_author', 'proximity-lock', 42.5],
+        ['The bell of the old church', 'karin_lindqvist', 'active'],
+        ['A second story', 'imported_author', 'proximity-lock'],
       ],
     );
     const [first] = place.echoplots;
@@ -134,8 +145,18 @@ describe('content import', () => {
       (await server.app.inject(`${new URL(first?.image[0]?.url as string).pathname}_150`)).rawPayload,
     ).metadata();
     assert.equal(Math.max(small.width, small.height), 150);
+    // The WAV is stored as MP3; each story's duration is that of the file it serves.
     const audio = await server.app.inject(new URL(first?.audio?.url as string).pathname);
-    assert.equal(wavDuration(audio.rawPayload), 3);
+    assert.equal(audio.headers['content-type'], 'audio/mpeg');
+    const stored = probeAudio(audio.rawPayload);
+    assert.equal(stored.format, 'mp3');
+    assert.equal(first?.duration, stored.duration);
+    assert.ok(stored.duration >= 3 && stored.duration < 3.2, `${stored.duration}`);
+    const second = place.echoplots[1];
+    const m4a = await server.app.inject(new URL(second?.audio?.url as string).pathname);
+    assert.equal(m4a.headers['content-type'], 'audio/mp4');
+    assert.ok(m4a.rawPayload.equals(fs.readFileSync(path.join(folder, 'media', 'story.m4a'))));
+    assert.equal(second?.duration, 1.7);
     // One picture used by the author and both stories is stored once.
     assert.equal(report.picturesStored, 1);
   });
@@ -173,6 +194,47 @@ describe('content import', () => {
     const places = json<PlaceJson[]>(await server.app.inject('/api/v1.1/place'));
     const kept = places.find((p) => p.name === 'Line square')?.echoplots.map((e) => e.description);
     assert.deepEqual(kept, ['First line.\nSecond line.']);
+  });
+
+  test('MP3, AAC and M4A are served as given, with their type, length and byte ranges', async () => {
+    const formats: [string, string, number][] = [
+      ['media/tagged-vbr.mp3', 'audio/mpeg', 1.7],
+      ['media/story.aac', 'audio/aac', 1.792],
+      ['media/story.m4a', 'audio/mp4', 1.7],
+    ];
+    const report = await importCatalogue(
+      server.app.ctx.db,
+      {
+        places: [
+          {
+            name: 'Formats square',
+            position: { lat: 59.29, lon: 18.2 },
+            echoplots: formats.map(([audio], i) => story({ name: `Format ${i}`, audio })),
+          },
+        ],
+      },
+      { baseDir: folder, mediaDir: server.app.ctx.mediaDir },
+    );
+    assert.deepEqual(report.rejected, []);
+    await server.app.ctx.catalogueChanged();
+    const places = json<PlaceJson[]>(await server.app.inject('/api/v1.1/place'));
+    const echoplots = places.find((p) => p.name === 'Formats square')?.echoplots ?? [];
+    assert.equal(echoplots.length, formats.length);
+    for (const [i, [file, type, seconds]] of formats.entries()) {
+      const e = echoplots.find((x) => x.name === `Format ${i}`);
+      assert.equal(e?.duration, seconds, file);
+      const url = new URL(e?.audio?.url as string).pathname;
+      const original = fs.readFileSync(path.join(folder, file));
+      const whole = await server.app.inject(url);
+      assert.equal(whole.statusCode, 200, file);
+      assert.equal(whole.headers['content-type'], type, file);
+      assert.ok(whole.rawPayload.equals(original), file);
+      const part = await server.app.inject({ url, headers: { range: 'bytes=100-299' } });
+      assert.equal(part.statusCode, 206, file);
+      assert.equal(part.headers['content-type'], type, file);
+      assert.equal(part.headers['content-range'], `bytes 100-299/${original.length}`, file);
+      assert.ok(part.rawPayload.equals(original.subarray(100, 300)), file);
+    }
   });
 
   test('a file of the wrong shape is refused as a whole and changes nothing', async () => {

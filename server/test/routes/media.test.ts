@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { PlaceJson } from '../../src/catalogue/records.ts';
-import { wavDuration } from '../../src/media/wav.ts';
+import { probeAudio } from '../../src/media/audio.ts';
 import { startServer, type TestServer } from '../helpers.ts';
 
 let server: TestServer;
@@ -97,16 +97,17 @@ describe('pictures', () => {
 });
 
 describe('audio', () => {
-  test("is WAV of the Echoplot's stated duration", async () => {
+  test("is MP3 of the Echoplot's stated duration", async () => {
     const e = echoplot();
     const res = await fetch(e.audio?.url as string);
     assert.equal(res.status, 200);
-    assert.equal(res.headers.get('content-type'), 'audio/wav');
+    assert.equal(res.headers.get('content-type'), 'audio/mpeg');
     assert.equal(res.headers.get('accept-ranges'), 'bytes');
     const data = Buffer.from(await res.arrayBuffer());
     assert.equal(Number(res.headers.get('content-length')), data.length);
-    const seconds = wavDuration(data);
-    assert.ok(seconds !== undefined && Math.abs(seconds - (e.duration ?? 0)) < 0.01, `${seconds} vs ${e.duration}`);
+    const probe = probeAudio(data);
+    assert.equal(probe.format, 'mp3');
+    assert.ok(Math.abs(probe.duration - (e.duration ?? 0)) < 1e-6, `${probe.duration} vs ${e.duration}`);
   });
 
   test('serves byte ranges so a player can seek', async () => {

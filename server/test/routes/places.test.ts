@@ -48,8 +48,8 @@ describe('GET /place', () => {
     const echoplot = place?.echoplots[0];
     assert.ok(echoplot);
     assert.match(echoplot.image[0]?.url ?? '', /^http:\/\/localhost:3000\/media\/pictures\/[0-9a-f]{24}\.jpg$/);
-    assert.match(echoplot.audio?.url ?? '', /^http:\/\/localhost:3000\/media\/audio\/[0-9a-f]{24}\.wav$/);
-    assert.ok(typeof echoplot.duration === 'number' && echoplot.duration > 30);
+    assert.match(echoplot.audio?.url ?? '', /^http:\/\/localhost:3000\/media\/audio\/[0-9a-f]{24}\.mp3$/);
+    assert.ok(typeof echoplot.duration === 'number' && echoplot.duration > 5);
   });
 
   test('both base paths answer the same body', async () => {

@@ -10,7 +10,10 @@ import { migrateToLatest } from '../../src/db/migrate.ts';
 import { seedCatalogue } from '../../src/seed/index.ts';
 import { AUTHORS } from '../../src/seed/vocabulary.ts';
 import type { EchoplotJson, PlaceJson } from '../../src/catalogue/records.ts';
-import { json, startServer, type TestServer } from '../helpers.ts';
+import { probeAudio } from '../../src/media/audio.ts';
+import { NARRATION_SCRIPTS } from '../../src/seed/narrationTexts.ts';
+import { narrate } from '../../src/seed/speech.ts';
+import { json, startServer, TEST_NARRATION_CACHE, type TestServer } from '../helpers.ts';
 
 let first: TestServer;
 let places: PlaceJson[];
@@ -45,7 +48,7 @@ describe('demo catalogue', () => {
         const handle = await openDatabase({ dataDir: dir });
         try {
           await migrateToLatest(handle.db);
-          await seedCatalogue(handle.db, path.join(dir, 'media'));
+          await seedCatalogue(handle.db, path.join(dir, 'media'), { narrationCache: TEST_NARRATION_CACHE });
           const body = await buildPlacesAnswer(handle.db, 'http://localhost:3000/');
           bodies.push(Buffer.concat([body, Buffer.from(await buildStaticData(handle.db, 'http://localhost:3000/'))]));
           const [first] = JSON.parse(body.toString()) as PlaceJson[];
@@ -114,6 +117,55 @@ describe('demo catalogue', () => {
         (e) => matches(e, filter) && (filter.echoplotIds.length === 0 || filter.echoplotIds.includes(e.id)),
       );
       assert.ok(found.length > 0, `filter ${g.filterId}`);
+    }
+  });
+
+  test("every Echoplot's duration is that of the audio file it plays", async () => {
+    const rows = await first.app.ctx.db
+      .selectFrom('echoplots')
+      .leftJoin('media', 'media.id', 'echoplots.audio_id')
+      .select(['echoplots.id', 'echoplots.duration', 'media.file', 'media.content_type', 'media.duration as stored'])
+      .execute();
+    assert.ok(rows.length >= 500);
+    const probed = new Map<string, number>();
+    for (const row of rows) {
+      assert.ok(row.file, `${row.id} has audio`);
+      assert.equal(row.content_type, 'audio/mpeg');
+      let seconds = probed.get(row.file);
+      if (seconds === undefined) {
+        const probe = probeAudio(fs.readFileSync(path.join(first.app.ctx.mediaDir, 'audio', row.file)));
+        assert.equal(probe.format, 'mp3', row.file);
+        seconds = probe.duration;
+        probed.set(row.file, seconds);
+      }
+      assert.equal(Number(row.duration), seconds, row.id);
+      assert.equal(Number(row.stored), seconds, row.file);
+    }
+    assert.equal(probed.size, NARRATION_SCRIPTS.length, 'a small set of clips, shared');
+  });
+
+  test('stories are narrated in their own language, English and Swedish ones by category', async () => {
+    const byAudio = new Map<string, EchoplotJson[]>();
+    for (const e of all()) byAudio.set(e.audio?.url ?? '', [...(byAudio.get(e.audio?.url ?? '') ?? []), e]);
+    const clipOf = new Map<string, string>();
+    for (const [url, stories] of byAudio) {
+      const languages = new Set(stories.map((e) => e.language?.code));
+      assert.equal(languages.size, 1, `${url}: ${[...languages]}`);
+      const [language = ''] = languages;
+      if (language === 'en' || language === 'sv') {
+        assert.equal(new Set(stories.map((e) => e.category?.id)).size, 1, url);
+        clipOf.set(`${language}-${stories[0]?.category?.id}`, url);
+      } else {
+        clipOf.set(language, url);
+      }
+    }
+    // What each clip says is its script, spoken by its language's voice.
+    for (const key of ['en-history', 'sv-history', 'sv-maritime', 'de']) {
+      const script = NARRATION_SCRIPTS.find((s) => s.key === key);
+      const url = clipOf.get(key);
+      assert.ok(script && url, key);
+      const served = await first.app.inject(new URL(url).pathname);
+      assert.ok(served.rawPayload.equals(await narrate(script.voice, script.text)), key);
     }
   });
 

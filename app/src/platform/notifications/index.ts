@@ -16,13 +16,14 @@ export * from './types';
 
 const BACKGROUND_PUSH_TASK = 'echoplot-background-push';
 
+// In front, a notification with a text is shown as the system shows it in the background; a
+// push with data only shows nothing.
 Notifications.setNotificationHandler({
-  handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: true,
-    shouldSetBadge: true,
-  }),
+  handleNotification: async (notification) => {
+    const { title, body } = notification.request.content;
+    const shown = Boolean(title) || Boolean(body);
+    return { shouldShowBanner: shown, shouldShowList: shown, shouldPlaySound: shown, shouldSetBadge: shown };
+  },
 });
 
 function tapKey(response: Notifications.NotificationResponse): string {

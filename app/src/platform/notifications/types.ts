@@ -50,7 +50,8 @@ export interface PushToken {
 
 /**
  * The device's notification service. Failures reject with a `PlatformServiceError`. Notifications
- * that arrive while the app is in front are shown with banner, sound and badge.
+ * with a title or body that arrive while the app is in front are shown with banner, sound and
+ * badge; pushes with data only are not shown.
  */
 export interface NotificationsService {
   getPermission(): Promise<NotificationPermissionState>;

@@ -1,4 +1,5 @@
 import { format, parseISO } from 'date-fns';
+import { daysBetween } from '@/utils/timeUtils';
 
 /** One geofence that has notified at least once, with the local time of its latest notification. */
 export class TriggeredGeofence {
@@ -21,6 +22,11 @@ export class TriggeredGeofence {
       lastTriggered = parsed;
     }
     return new TriggeredGeofence(String(o.id), lastTriggered);
+  }
+
+  /** Whether more than `idleDays` calendar days have passed since the latest notification (never: 365). */
+  shouldTrigger(idleDays: number, now: Date = new Date()): boolean {
+    return idleDays < daysBetween(this.lastTriggered, now);
   }
 
   toJson(): Record<string, unknown> {

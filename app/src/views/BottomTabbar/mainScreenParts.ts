@@ -28,6 +28,8 @@ export interface MainScreenParts {
   readonly playbarStack?: ComponentType<PlaybarStackProps>;
   /** Each panel view is built once and stays mounted while other tabs show. */
   readonly panelViews?: Readonly<Partial<Record<PanelView, ComponentType>>>;
+  /** Told once the main screen is on show, for what must wait for it (tapped notifications). */
+  readonly onShown?: () => void;
 }
 
 export const MainScreenPartsContext = createContext<MainScreenParts>({});

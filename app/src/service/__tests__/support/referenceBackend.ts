@@ -18,7 +18,15 @@ export async function startReferenceBackend(): Promise<ReferenceBackend> {
   // The server runs on Node's own TypeScript support, as in production.
   const child: ChildProcess = spawn(process.execPath, ['src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // Narrated clips shared between test backends, so each seed need not speak them again.
+      NARRATION_CACHE_DIR: process.env.NARRATION_CACHE_DIR || path.join(os.tmpdir(), 'echoplot-test-narration'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,0 +1,24 @@
+// Development web builds only: a handle on the page for steps whose screens the app reaches
+// through prompts, so a browser can take them the way those screens do.
+import { Platform } from 'react-native';
+import { GeofencingHandler } from '@/blocs/GeofencingHandler';
+import { StaticDataBloc } from '@/blocs/StaticDataBloc';
+import { ENVIRONMENT, Environment } from '@/config/Environment';
+
+export interface EchoplotDevHooks {
+  /** As the nearby-notifications prompt's "Yes": both rights, then the current geofences registered. */
+  allowNearbyNotifications(): Promise<boolean>;
+}
+
+export function exposeDevHooks(): void {
+  if (Environment.selected !== ENVIRONMENT.DEV || Platform.OS !== 'web') return;
+  const hooks: EchoplotDevHooks = {
+    async allowNearbyNotifications() {
+      const handler = GeofencingHandler.instance;
+      if (!(await handler.askPermission())) return false;
+      await handler.initGeofencingList(StaticDataBloc.instance.geofence);
+      return true;
+    },
+  };
+  (globalThis as { echoplotDev?: EchoplotDevHooks }).echoplotDev = hooks;
+}
