@@ -19,6 +19,7 @@ import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
 import type { CurrentUser } from '@/models/CurrentUser';
+import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { analyticsService } from '@/platform/analytics';
 import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
@@ -36,10 +37,13 @@ import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
-import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
+import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
+import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
+import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
 import { exposeDevHooks } from './devHooks';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
@@ -57,6 +61,11 @@ export interface AppParts {
   foundLocationSelection: Observable<boolean>;
   /** Tells the backend that an Echoplot was listened to, on every start of one. */
   reportListen: (echoplotId: string) => void;
+  /**
+   * Opens an Echoplot's detail screen as a sheet, as the rows do: what a tap on the play bar does.
+   * Unset, or while the navigator has no detail screen, the tap does nothing.
+   */
+  openEchoplotView: ((entry: EchoplotPlace) => void) | undefined;
   /** Screen reports of the panel's tabs. */
   reportPanelScreen: (route: AnalyticsRoute) => void;
   /** What the map view reaches outside itself. */
@@ -99,6 +108,7 @@ function appParts(): AppParts {
       map((value) => value?.echoplotPlace !== undefined),
     ),
     reportListen: (id) => void EchoplotBloc.instance.didListen(id),
+    openEchoplotView,
     topicSelection: of(false),
     foundLocationSelection: of(false),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -166,6 +176,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   };
   const MapLayer: ComponentType = () => <MapView ports={mapViewPorts} />;
 
+  const playBarPorts: PlayBarPorts = {
+    openEchoplotView: parts.openEchoplotView,
+    mediumImpact: () => haptics.mediumImpact(),
+  };
+  const PlaybarStackPart: ComponentType<PlaybarStackProps> = (props) => (
+    <PlayBarPortsContext.Provider value={playBarPorts}>
+      <PlaybarStack {...props} />
+    </PlayBarPortsContext.Provider>
+  );
+
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,
@@ -180,6 +200,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   return {
     mainScreen: {
       mapLayer: MapLayer,
+      playbarStack: PlaybarStackPart,
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       ...parts.mainScreen,
       panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },

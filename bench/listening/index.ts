@@ -1,17 +1,12 @@
 // bench/listening: the road of a listen in the web build. Each part is its own file and runs in
 // turn here; this file only collects their outcomes.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { runPlayback } from './playback.ts';
 import { runRows } from './rows.ts';
 
-const parts: { name: string; run: () => Promise<boolean> }[] = [];
-// The playback part (tap on play → first "playing", playback.ts) runs first where it is present.
-const playback = join(import.meta.dirname, 'playback.ts');
-if (existsSync(playback)) {
-  const module = (await import(playback)) as { runPlayback?: () => Promise<boolean> };
-  if (module.runPlayback) parts.push({ name: 'play → playing', run: module.runPlayback });
-}
-parts.push({ name: 'place tap → rows painted', run: runRows });
+const parts: { name: string; run: () => Promise<boolean> }[] = [
+  { name: 'play → playing', run: runPlayback },
+  { name: 'place tap → rows painted', run: runRows },
+];
 
 let failed = false;
 for (const part of parts) {

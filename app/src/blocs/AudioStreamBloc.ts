@@ -188,7 +188,10 @@ export class AudioStreamBloc {
       }),
       true,
     );
-    await player
+    // The media controls, the handlers and the play request are given in this order without
+    // waiting in between: the screens redraw for the new value only after the request is made,
+    // so the player starts as soon as it can.
+    const shown = player
       .setNowPlaying({
         title: echoplot.name,
         artworkUrl: echoplot.getBaseImage(),
@@ -196,11 +199,8 @@ export class AudioStreamBloc {
       })
       .catch((error: unknown) => console.log('Media controls not shown', error));
     player.addListener((event) => this.onPlayerEvent(event, entry));
-    try {
-      await player.play();
-    } catch (error) {
-      console.log('Audio did not play', url, error);
-    }
+    const played = player.play().catch((error: unknown) => console.log('Audio did not play', url, error));
+    await Promise.all([shown, played]);
     void Analytics.instance.didStartListeningEchoplot(entry);
     this.reportListen(echoplot.id);
   }
