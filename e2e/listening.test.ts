@@ -1,27 +1,39 @@
-// The road of a listen over the seeded backend: a place tap opens the panel with its rows, a
-// row's play button starts the story, and the return to the map clears the selection.
+// The road of a listen over the seeded backend with its real audio: a place tap opens the panel
+// with its rows, a row's play button starts the story and brings the play bar with its name and
+// a moving position, the bar pauses and resumes, a swipe takes it away with the room the card
+// kept for it, and the return to the map clears the selection.
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import {
+  fetchPlaces,
+  mediaState,
+  mediaTimes,
+  placeOnScreen,
+  playable,
+  playBar,
+  positionReaches,
+  shownMarkers,
+  swipeBar,
+  watchMedia,
+  type RawEchoplot,
+  type RawPlace,
+} from './listeningFlow.ts';
 
-interface RawEchoplot {
-  id: string;
-  name: string;
-  duration?: number | null;
-  status?: { name: string } | null;
-  category?: { name: string; names?: unknown } | null;
-}
-interface RawPlace {
-  id: string;
-  echoplots: RawEchoplot[];
-}
-
-// The harness's phone: 390 × 844 without insets, so the room for the open card is 844 − 44.
+// The harness's phone: 390 × 844 without insets, so the room for the open card is 844 − 44,
+// and 50 less while the play bar shows.
+const SCREEN_HEIGHT = 844;
 const AVAILABLE = 800;
+const AVAILABLE_WITH_PLAYBAR = 750;
 const previewHeight = (n: number) => 92 * n + (n === 1 ? 90 : 82) + 56;
+
+const texts = {
+  'en-US': { playRow: 'Play', play: 'Play', pause: 'Pause' },
+  'sv-SE': { playRow: 'Spela upp', play: 'Spela', pause: 'Pausa' },
+} as const;
 
 function durationText(seconds: number | null | undefined): string {
   const s = Math.trunc(seconds ?? 0);
@@ -30,6 +42,12 @@ function durationText(seconds: number | null | undefined): string {
   const pad = (v: number) => String(v).padStart(2, '0');
   return `${h >= 1 ? `${h % 60}h ` : ''}${m < 1 ? '00' : pad(m - 60 * h)}:${s < 1 ? '00' : pad(s - 60 * m)}`;
 }
+
+const mmss = (s: number) => `${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+const seconds = (text: string) => {
+  const [m, s] = text.split(':').map(Number);
+  return m * 60 + s;
+};
 
 function chipText(echoplot: RawEchoplot, swedish: boolean): string {
   const category = echoplot.category;
@@ -41,61 +59,10 @@ function chipText(echoplot: RawEchoplot, swedish: boolean): string {
   return name || (swedish ? 'Övrigt' : 'Other');
 }
 
-interface ShownMarker {
-  id: string;
-  x: number;
-  y: number;
-  opacity: string;
-  /** Nothing lies over its centre. */
-  free: boolean;
-}
-
-const shownMarkers = (page: Page) =>
-  page.$$eval('img[data-testid^="marker-"]', (images) =>
-    images.map((node) => {
-      const img = node as HTMLImageElement;
-      const box = img.getBoundingClientRect();
-      return {
-        id: img.dataset.testid!.slice('marker-'.length),
-        x: box.x + box.width / 2,
-        y: box.y + box.height / 2,
-        opacity: img.style.opacity || '1',
-        free: document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === img,
-      };
-    }),
-  );
-
-const inView = (m: ShownMarker) => m.x > 20 && m.x < 370 && m.y > 60 && m.y < 700;
-
-/** Zooms into clusters until a place marker is on screen, and returns the one with fewest stories. */
-async function placeOnScreen(page: Page, places: Map<string, RawPlace>): Promise<ShownMarker> {
-  for (let round = 0; round < 6; round++) {
-    const markers = (await shownMarkers(page)).filter(inView);
-    const candidates = markers.filter((m) => m.free && places.has(m.id) && places.get(m.id)!.echoplots.length <= 6);
-    const playable = candidates.filter((m) =>
-      places.get(m.id)!.echoplots.some((e) => e.status?.name !== 'proximity-lock'),
-    );
-    if (playable.length > 0) return playable[0];
-    const cluster = markers.find((m) => m.free && m.id.startsWith('cl_'));
-    assert.ok(cluster, 'a cluster or a place is on screen');
-    const zoom = await page.getByTestId('map-canvas').getAttribute('data-zoom');
-    // A redraw within a second of the last one is dropped.
-    await page.waitForTimeout(1200);
-    await page.locator(`img[data-testid="marker-${cluster.id}"]`).click();
-    await page.waitForFunction(
-      (start) => document.querySelector('[data-testid="map-canvas"]')?.getAttribute('data-zoom') !== start,
-      zoom,
-      { timeout: 15_000 },
-    );
-    await page.waitForTimeout(1800);
-  }
-  throw new Error('no place marker came on screen');
-}
-
-async function cardHeight(page: Page): Promise<number> {
-  const box = await page.getByTestId('overlay-card').boundingBox();
-  assert.ok(box, 'the card is on screen');
-  return box.height;
+async function box(page: Page, testId: string) {
+  const found = await page.getByTestId(testId).boundingBox();
+  assert.ok(found, `${testId} is on screen`);
+  return found;
 }
 
 async function waitForCard(page: Page, height: number): Promise<void> {
@@ -109,56 +76,58 @@ async function waitForCard(page: Page, height: number): Promise<void> {
   );
 }
 
+/** Waits until the play bar stands just above the card (it follows the card over 1650 ms). */
+async function waitForBarAboveCard(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const bar = document.querySelector('[data-testid="dismissablePlayBar"]')?.getBoundingClientRect();
+      const card = document.querySelector('[data-testid="overlay-card"]')?.getBoundingClientRect();
+      // Its bottom at 84 + (card + 8) − 77 above the screen's bottom, the card's bottom at 8.
+      return !!bar && !!card && Math.abs(bar.bottom - (card.top - 7)) < 0.5;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+const panelHidden = async (page: Page) =>
+  (await page.getByTestId('panel-view-echoplot').getAttribute('aria-hidden')) === 'true';
+
 describe('listening', () => {
   let stack: Stack;
   let places: Map<string, RawPlace>;
   before(async () => {
     stack = await startStack();
-    const answer = await fetch(`${stack.apiUrl}api/v1.1/place`);
-    const list = (await answer.json()) as RawPlace[];
-    places = new Map(list.map((p) => [p.id, p]));
+    places = await fetchPlaces(stack.apiUrl);
+    await mkdir(artifactsDir, { recursive: true });
   });
   after(async () => {
     await stack?.close();
   });
 
-  for (const [locale, swedish] of [
-    ['en-US', false],
-    ['sv-SE', true],
-  ] as const) {
-    test(`${locale}: a place opens its rows, a row's play button plays, the map clears the selection`, async (t) => {
+  for (const locale of ['en-US', 'sv-SE'] as const) {
+    const swedish = locale === 'sv-SE';
+    const t = texts[locale];
+
+    test(`${locale}: a place's rows, a row's play button, the play bar, its swipe, and back to the map`, async (tc) => {
       const { page } = await stack.newPage({ locale });
-      // The player's element is not in the page: keep a hand on every element that is told to play.
-      await page.addInitScript(() => {
-        const media: HTMLMediaElement[] = [];
-        (window as unknown as { __media: HTMLMediaElement[] }).__media = media;
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          if (!media.includes(this)) media.push(this);
-          return play.call(this);
-        };
-      });
-      await withScreenshotOnFailure(t, page, async () => {
+      await watchMedia(page);
+      await withScreenshotOnFailure(tc, page, async () => {
         const shot = (name: string) => page.screenshot({ path: join(artifactsDir, `listening-${locale}-${name}.png`) });
-        await mkdir(artifactsDir, { recursive: true });
         await page.goto(stack.webUrl);
         await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
-        await page.locator('img[data-testid^="marker-"]').first().waitFor({ state: 'visible', timeout: 30_000 });
 
-        const target = await placeOnScreen(page, places);
-        const place = places.get(target.id)!;
+        const { marker, place } = await placeOnScreen(page, places);
         // The map redraws a few times as it starts; a redraw within a second of another is
         // dropped, and the tap's own redraw must not be.
         await page.waitForTimeout(2500);
-        await page.locator(`img[data-testid="marker-${target.id}"]`).click();
+        await page.locator(`img[data-testid="marker-${marker.id}"]`).click();
 
         // The panel opens at the preview height of the place's list.
-        const n = place.echoplots.length;
-        const expected = Math.min(previewHeight(n), AVAILABLE);
+        const expected = Math.min(previewHeight(place.echoplots.length), AVAILABLE);
         await waitForCard(page, expected);
-        assert.ok(Math.abs((await cardHeight(page)) - expected) < 0.5, `the card is ${expected} high`);
+        assert.equal(await panelHidden(page), false, 'the Echoplot panel shows');
         const panel = page.getByTestId('panel-view-echoplot');
-        assert.notEqual(await panel.getAttribute('aria-hidden'), 'true', 'the Echoplot panel shows');
 
         // Its rows: names, durations and category chips, in the place's order.
         for (const echoplot of place.echoplots) {
@@ -173,39 +142,93 @@ describe('listening', () => {
           const locked = echoplot.status?.name.toLowerCase() === 'proximity-lock';
           assert.equal(await row.getByTestId('echoplot-item-play').count(), locked ? 0 : 1);
           assert.equal(await row.getByTestId('echoplot-item-lock').count(), locked ? 1 : 0);
+          // The row's fixed extent: its 77-high card with the picture down its side, and 12 below.
+          const rowBox = (await row.boundingBox())!;
+          const pictureBox = (await row.getByTestId('cell-picture').boundingBox())!;
+          assert.equal(Math.round(rowBox.height), 89);
+          assert.deepEqual([Math.round(pictureBox.width), Math.round(pictureBox.height)], [70, 77]);
+          assert.equal(Math.round(pictureBox.x - rowBox.x), 0);
         }
         // The tapped place is drawn selected, the others half transparent.
         const selected = await shownMarkers(page);
-        assert.equal(selected.find((m) => m.id === target.id)?.opacity, '1');
+        assert.equal(selected.find((m) => m.id === marker.id)?.opacity, '1');
         assert.ok(
-          selected.filter((m) => m.id !== target.id).every((m) => m.opacity === '0.5'),
+          selected.filter((m) => m.id !== marker.id).every((m) => m.opacity === '0.5'),
           'every other marker is half transparent',
         );
         await page.waitForTimeout(1700);
         await shot('panel');
 
-        // A row's play button starts its story.
-        const story = place.echoplots.find((e) => e.status?.name.toLowerCase() !== 'proximity-lock')!;
-        const play = page.getByRole('button', { name: `${swedish ? 'Spela upp' : 'Play'} ${story.name.trim()}` });
-        await play.tap();
+        // A row's play button starts its story: the audio element plays and its position moves.
+        const story = place.echoplots.find(playable)!;
+        await page.getByRole('button', { name: `${t.playRow} ${story.name.trim()}`, exact: true }).tap();
         await page.waitForFunction(
-          () => {
-            const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
-            return media.some((m) => !m.paused && m.readyState >= 3 && m.currentTime > 0);
-          },
+          () => (window as unknown as { __times: { playing?: number } }).__times.playing !== undefined,
           undefined,
           { timeout: 15_000 },
         );
-        const position = () =>
-          page.evaluate(() =>
-            Math.max(...(window as unknown as { __media: HTMLMediaElement[] }).__media.map((m) => m.currentTime)),
-          );
-        const first = await position();
+        const started = await mediaState(page);
+        assert.ok(started && !started.paused, 'the audio element reached "playing"');
+        assert.equal(new URL(started.src).pathname, new URL(story.audio!.url!, stack.apiUrl).pathname, 'its own audio');
+        assert.ok((await mediaTimes(page)).tap! < (await mediaTimes(page)).playing!);
         await page.waitForTimeout(800);
-        assert.ok((await position()) > first, 'the position advances');
-        // The detail screen did not open: the panel is still the one shown.
-        assert.notEqual(await panel.getAttribute('aria-hidden'), 'true');
+        assert.ok((await mediaState(page))!.currentTime > started.currentTime, 'the position advances');
+        // The row's button did not open the detail screen: the panel is still the one shown.
+        assert.equal(await panelHidden(page), false);
+
+        // The play bar: the story's name, its length, and a position that moves with the audio.
+        await playBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+        assert.equal((await page.getByTestId('playbar-name').textContent())?.trim(), story.name.trim());
+        assert.equal(await page.getByTestId('playbar-length').textContent(), mmss(Math.trunc(story.duration!)));
+        await positionReaches(page, 2);
+        const pause = page.getByRole('button', { name: t.pause, exact: true });
+        await pause.waitFor({ state: 'visible' });
+        // The card keeps its preview height (it is below the smaller room) and the bar rides on it.
+        await waitForCard(page, Math.min(previewHeight(place.echoplots.length), AVAILABLE_WITH_PLAYBAR));
+        await waitForBarAboveCard(page);
+        const barBox = await box(page, 'playbar-card');
+        assert.equal(Math.round(barBox.height), 77, 'the play bar is 77 high');
+        assert.equal(Math.round(barBox.x), 10, 'and 10 from the left edge');
+        assert.equal(Math.round(barBox.width), 390 - 20, 'and from the right edge');
         await shot('playing');
+
+        // Pause: the symbol turns to play and the position stands still.
+        await pause.tap();
+        const play = page.getByRole('button', { name: t.play, exact: true });
+        await play.waitFor({ state: 'visible', timeout: 5_000 });
+        await page.waitForFunction(
+          () => (window as unknown as { __media: HTMLMediaElement[] }).__media.every((m) => m.paused),
+          undefined,
+          { timeout: 5_000 },
+        );
+        const held = (await page.getByTestId('playbar-position').textContent()) ?? '';
+        const heldAt = (await mediaState(page))!.currentTime;
+        await page.waitForTimeout(1200);
+        assert.equal(await page.getByTestId('playbar-position').textContent(), held, 'paused, it stands still');
+        await shot('paused');
+
+        // Resume from the same place.
+        await play.tap();
+        await pause.waitFor({ state: 'visible', timeout: 5_000 });
+        const resumed = await mediaState(page);
+        assert.ok(resumed && !resumed.paused && Math.abs(resumed.currentTime - heldAt) < 0.6, 'it resumes there');
+        await positionReaches(page, seconds(held) + 1);
+
+        // A full-height panel shows the room kept for the bar: Discover opens at the smaller room.
+        await page.getByTestId('tab-discover').tap();
+        await waitForCard(page, AVAILABLE_WITH_PLAYBAR);
+        await waitForBarAboveCard(page);
+        await shot('discover-with-playbar');
+
+        // A swipe to the left takes the bar and the audio away, and the card takes the room back.
+        await swipeBar(page, 330, 40);
+        await playBar(page).waitFor({ state: 'detached', timeout: 5_000 });
+        await page.getByTestId('playbar-stack').waitFor({ state: 'detached', timeout: 5_000 });
+        assert.ok((await mediaState(page))?.paused, 'the audio stops');
+        await waitForCard(page, AVAILABLE);
+        const card = await box(page, 'overlay-card');
+        assert.ok(Math.abs(SCREEN_HEIGHT - 8 - (card.y + card.height)) < 1, 'the card stays on its place');
+        await shot('swiped-away');
 
         // Back to the map: the panel closes and, 450 ms later, the selection is cleared.
         await page.getByTestId('panel-handle').tap();

@@ -9,6 +9,7 @@ export interface RawEchoplot {
   duration?: number | null;
   status?: { name: string } | null;
   audio?: { url?: string } | null;
+  category?: { name: string; names?: unknown } | null;
 }
 export interface RawPlace {
   id: string;
@@ -27,14 +28,18 @@ export function playable(echoplot: RawEchoplot): boolean {
   return echoplot.status?.name !== 'proximity-lock' && !!echoplot.audio?.url && !!echoplot.duration;
 }
 
-interface ShownMarker {
+export interface ShownMarker {
   id: string;
   x: number;
   y: number;
+  /** The opacity the marker is drawn with. */
+  opacity: string;
+  /** Nothing lies over its centre. */
   free: boolean;
 }
 
-const shownMarkers = (page: Page) =>
+/** The map's markers as the page draws them. */
+export const shownMarkers = (page: Page): Promise<ShownMarker[]> =>
   page.$$eval('img[data-testid^="marker-"]', (images) =>
     images.map((node) => {
       const img = node as HTMLImageElement;
@@ -43,6 +48,7 @@ const shownMarkers = (page: Page) =>
         id: img.dataset.testid!.slice('marker-'.length),
         x: box.x + box.width / 2,
         y: box.y + box.height / 2,
+        opacity: img.style.opacity || '1',
         free: document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === img,
       };
     }),
@@ -135,4 +141,40 @@ export async function openRows(page: Page, places: Map<string, RawPlace>): Promi
 /** The play button of a story's row. */
 export function playButton(page: Page, story: RawEchoplot) {
   return page.getByTestId(`echoplot-item-${story.id}`).getByTestId('echoplot-item-play');
+}
+
+/** The play bar. */
+export const playBar = (page: Page) => page.getByTestId('dismissablePlayBar');
+
+/** Waits until the play bar's position reads at least this many seconds. */
+export async function positionReaches(page: Page, atLeast: number): Promise<void> {
+  await page.waitForFunction(
+    (min) => {
+      const text = document.querySelector('[data-testid="playbar-position"]')?.textContent ?? '';
+      const [m, s] = text.split(':').map(Number);
+      return m * 60 + s >= min;
+    },
+    atLeast,
+    { timeout: 15_000 },
+  );
+}
+
+/** A finger across the play bar from one x to another, as touch events of the phone. */
+export async function swipeBar(page: Page, fromX: number, toX: number): Promise<void> {
+  const box = await playBar(page).boundingBox();
+  assert.ok(box, 'the play bar is on screen');
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromX + ((toX - fromX) * i) / steps),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

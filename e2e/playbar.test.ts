@@ -7,7 +7,17 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
-import { fetchPlaces, mediaState, openRows, playButton, watchMedia, type RawPlace } from './listeningFlow.ts';
+import {
+  fetchPlaces,
+  mediaState,
+  openRows,
+  playBar,
+  playButton,
+  positionReaches,
+  swipeBar,
+  watchMedia,
+  type RawPlace,
+} from './listeningFlow.ts';
 
 // The harness's phone is 390 × 844 without insets.
 const SCREEN_HEIGHT = 844;
@@ -21,7 +31,7 @@ const texts = {
   },
 } as const;
 
-const bar = (page: Page) => page.getByTestId('dismissablePlayBar');
+const bar = playBar;
 
 async function positionText(page: Page): Promise<string> {
   return (await page.getByTestId('playbar-position').textContent()) ?? '';
@@ -31,39 +41,6 @@ const seconds = (mmss: string) => {
   const [m, s] = mmss.split(':').map(Number);
   return m * 60 + s;
 };
-
-/** Waits until the play bar's position reads at least this many seconds. */
-async function positionReaches(page: Page, atLeast: number): Promise<void> {
-  await page.waitForFunction(
-    (min) => {
-      const text = document.querySelector('[data-testid="playbar-position"]')?.textContent ?? '';
-      const [m, s] = text.split(':').map(Number);
-      return m * 60 + s >= min;
-    },
-    atLeast,
-    { timeout: 15_000 },
-  );
-}
-
-/** A finger across the play bar from one x to another, as touch events of the phone. */
-async function swipeBar(page: Page, fromX: number, toX: number): Promise<void> {
-  const box = await bar(page).boundingBox();
-  assert.ok(box, 'the play bar is on screen');
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(fromX + ((toX - fromX) * i) / steps),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 describe('the play bar', () => {
   let stack: Stack;

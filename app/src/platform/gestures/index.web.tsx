@@ -5,7 +5,17 @@ import type { GestureRootProps, VerticalDragAreaProps } from './types';
 
 export * from './types';
 
+/**
+ * The page is the app: a pull past the top of a list must not reload it, nor a sideways swipe
+ * go back in the browser's history, so the page itself takes no over-scroll.
+ */
 export function GestureRoot({ children, style }: GestureRootProps) {
+  useEffect(() => {
+    const targets = [document.documentElement, document.body];
+    const before = targets.map((node) => node.style.overscrollBehavior);
+    for (const node of targets) node.style.overscrollBehavior = 'none';
+    return () => targets.forEach((node, i) => (node.style.overscrollBehavior = before[i]));
+  }, []);
   return <View style={[{ flex: 1 }, style]}>{children}</View>;
 }
 
