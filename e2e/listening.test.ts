@@ -245,4 +245,49 @@ describe('listening', () => {
       });
     });
   }
+
+  test('en-US: pulling the list down past its top closes the panel; a short pull does not', async (tc) => {
+    const { page } = await stack.newPage({ locale: 'en-US' });
+    await withScreenshotOnFailure(tc, page, async () => {
+      await page.goto(stack.webUrl);
+      await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
+      const { marker, place } = await placeOnScreen(page, places);
+      await page.waitForTimeout(2500);
+      await page.locator(`img[data-testid="marker-${marker.id}"]`).click();
+      const open = Math.min(previewHeight(place.echoplots.length), AVAILABLE);
+      await waitForCard(page, open);
+      const list = await box(page, 'echoplot-overlay-list');
+
+      // A finger on the first row, moved straight down, as the phone's touch events.
+      const pull = async (distance: number) => {
+        const cdp = await page.context().newCDPSession(page);
+        const x = list.x + list.width / 2;
+        const y = list.y + 40;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+        for (let i = 1; i <= 10; i++) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [{ x, y: y + (distance * i) / 10, id: 1 }],
+          });
+          await page.waitForTimeout(16);
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+      };
+      await pull(120);
+      await page.waitForTimeout(800);
+      assert.ok(Math.abs((await box(page, 'overlay-card')).height - open) < 0.5, 'a short pull leaves the panel');
+      await pull(200);
+      await waitForCard(page, 77);
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('img[data-testid^="marker-"]')].every(
+            (img) => (img.style.opacity || '1') === '1',
+          ),
+        undefined,
+        { timeout: 10_000 },
+      );
+      assert.equal(page.url(), stack.webUrl, 'the page itself stayed where it was');
+    });
+  });
 });
