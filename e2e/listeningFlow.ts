@@ -1,5 +1,6 @@
 // The steps from the map to a playing story, shared by the play bar's browser tests and the
-// playback benchmark: find a place on screen, open its rows, tap a row's play button.
+// playback benchmark: find a place on screen, open its rows, tap a row's play button; or, in a
+// build without rows, start the story through the development build's hook.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
@@ -93,6 +94,27 @@ export async function mediaState(page: Page): Promise<{ src: string; paused: boo
     const last = media[media.length - 1];
     return last ? { src: last.currentSrc || last.src, paused: last.paused, currentTime: last.currentTime } : null;
   });
+}
+
+/**
+ * Starts a playable story as its row's play button does, through the development build's hook,
+ * once the app holds the place list; returns the story.
+ */
+export async function startStory(page: Page, places: Map<string, RawPlace>): Promise<RawEchoplot> {
+  const story = [...places.values()].flatMap((p) => p.echoplots).find(playable);
+  assert.ok(story, 'the seed has a story that plays anywhere');
+  await page.locator('img[data-testid^="marker-"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+  const started = await page.evaluate((id) => {
+    const w = window as unknown as {
+      echoplotDev: { playEchoplot(id: string): boolean };
+      __times: { tap?: number };
+    };
+    // The call counts as the tap.
+    w.__times.tap ??= performance.now();
+    return w.echoplotDev.playEchoplot(id);
+  }, story.id);
+  assert.ok(started, 'the app holds the story');
+  return story;
 }
 
 /** Zooms into clusters until a place with a playable story is on screen, and returns it. */

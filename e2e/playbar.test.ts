@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
-import { fetchPlaces, mediaState, openRows, playButton, watchMedia, type RawPlace } from './listeningFlow.ts';
+import { fetchPlaces, mediaState, startStory, watchMedia, type RawPlace } from './listeningFlow.ts';
 
 // The harness's phone is 390 × 844 without insets.
 const SCREEN_HEIGHT = 844;
@@ -88,8 +88,9 @@ describe('the play bar', () => {
       await withScreenshotOnFailure(tc, page, async () => {
         const shot = (name: string) => page.screenshot({ path: join(artifactsDir, `playbar-${locale}-${name}.png`) });
         await page.goto(stack.webUrl);
-        const story = await openRows(page, places);
-        await playButton(page, story).tap();
+        // The rows' own play buttons are the Echoplot list's browser test; this one starts the
+        // story the way they do.
+        const story = await startStory(page, places);
 
         // The bar with the story's name, its length, and a position that moves with the audio.
         await bar(page).waitFor({ state: 'visible', timeout: 15_000 });
@@ -164,8 +165,7 @@ describe('the play bar', () => {
       );
       await withScreenshotOnFailure(tc, page, async () => {
         await page.goto(stack.webUrl);
-        const story = await openRows(page, places);
-        await playButton(page, story).tap();
+        await startStory(page, places);
         await page.getByText(t.failedText, { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
         await page.getByText(t.failedTitle, { exact: true }).waitFor({ state: 'visible' });
         await page.getByRole('button', { name: t.play, exact: true }).waitFor({ state: 'visible', timeout: 5_000 });

@@ -5,7 +5,8 @@
 //
 // The row's button runs its action 350 ms after the tap, as every small inline button does (the
 // press bounce), so the app's figure is shown whole and without that fixed wait; the ratio is
-// taken on the latter, which is the work of the app itself.
+// taken on the latter, which is the work of the app itself. A build without the rows starts the
+// story through the development build's hook, the call the row's button makes, and says so.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +16,15 @@ import type { Page } from 'playwright-core';
 import { run } from '../../scripts/lib/run.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from '../../scripts/lib/buildSettings.ts';
 import type { Stack } from '../../e2e/harness.ts';
-import { fetchPlaces, mediaTimes, openRows, playButton, watchMedia, type RawPlace } from '../../e2e/listeningFlow.ts';
+import {
+  fetchPlaces,
+  mediaTimes,
+  openRows,
+  playButton,
+  startStory,
+  watchMedia,
+  type RawPlace,
+} from '../../e2e/listeningFlow.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
 /** The row's press bounce: its action runs this long after the tap. */
@@ -24,6 +33,7 @@ const SETTLE_MS = 2500;
 
 export interface PlaybackFigures {
   runs: number;
+  path: StartPath;
   /** Tap → first "playing", whole. */
   appTapMs: number[];
   /** The same less the press bounce's fixed wait. */
@@ -65,21 +75,37 @@ async function waitForPlaying(page: Page): Promise<{ tap: number; play: number; 
   return { tap: times.tap, play: times.play, playing: times.playing };
 }
 
-async function appRun(stack: Stack, places: Map<string, RawPlace>) {
+/** How playback is started: a row's play button, or the development hook in a build without rows. */
+export type StartPath = 'row' | 'hook';
+
+async function appRun(stack: Stack, places: Map<string, RawPlace>, path: StartPath | undefined) {
   const { page, context } = await stack.newPage();
   try {
     await watchMedia(page);
     await page.goto(stack.webUrl);
-    const story = await openRows(page, places);
-    // The map flies to the tapped place; the tap on play comes once it has come to rest.
-    await page.waitForTimeout(SETTLE_MS);
-    await playButton(page, story).tap();
+    let used: StartPath = 'hook';
+    if (path !== 'hook') {
+      const story = await openRows(page, places).catch((error: unknown) => {
+        if (path === 'row') throw error;
+        return undefined;
+      });
+      if (story) {
+        // The map flies to the tapped place; the tap on play comes once it has come to rest.
+        await page.waitForTimeout(SETTLE_MS);
+        await playButton(page, story).tap();
+        used = 'row';
+      }
+    }
+    if (used === 'hook') {
+      await page.waitForTimeout(SETTLE_MS);
+      await startStory(page, places);
+    }
     const t = await waitForPlaying(page);
     const src = await page.evaluate(() => {
       const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
       return media[media.length - 1]?.currentSrc ?? '';
     });
-    return { tap: t.playing - t.tap, playCall: t.playing - t.play, src };
+    return { tap: t.playing - t.tap, playCall: t.playing - t.play, src, path: used };
   } finally {
     await context.close();
   }
@@ -147,10 +173,11 @@ export async function measurePlayback({ runs = 7 }: { runs?: number } = {}): Pro
     stack = await startStack();
     const places = await fetchPlaces(stack.apiUrl);
     // One turn of each to warm the server, the disk and the browser.
-    const warm = await appRun(stack, places);
+    const warm = await appRun(stack, places, undefined);
     await bareRun(stack, bare, warm.src);
     const figures: PlaybackFigures = {
       runs,
+      path: warm.path,
       appTapMs: [],
       appWorkMs: [],
       appPlayCallMs: [],
@@ -158,9 +185,9 @@ export async function measurePlayback({ runs = 7 }: { runs?: number } = {}): Pro
       ratio: 0,
     };
     for (let i = 0; i < runs; i++) {
-      const app = await appRun(stack, places);
+      const app = await appRun(stack, places, warm.path);
       figures.appTapMs.push(app.tap);
-      figures.appWorkMs.push(app.tap - INLINE_BOUNCE_DELAY_MS);
+      figures.appWorkMs.push(app.tap - (app.path === 'row' ? INLINE_BOUNCE_DELAY_MS : 0));
       figures.appPlayCallMs.push(app.playCall);
       figures.bareMs.push(await bareRun(stack, bare, app.src));
     }
@@ -190,14 +217,20 @@ export async function runPlayback(): Promise<boolean> {
 export function printPlayback(f: PlaybackFigures): void {
   const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
   const row = (label: string, values: number[]) =>
-    console.log(`${label.padEnd(44)}median ${ms(median(values))}   (${values.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`playback start, ${f.runs} runs each (tap → first "playing" event)`);
-  row("app: tap on a row's play button", f.appTapMs);
-  row(`app: the same less the ${INLINE_BOUNCE_DELAY_MS} ms press bounce`, f.appWorkMs);
+    console.log(`  ${label.padEnd(46)}median ${ms(median(values))}   (${values.map((v) => v.toFixed(0)).join(', ')})`);
+  const byRow = f.path === 'row';
+  console.log(`start of playback → first "playing" event, ${f.runs} runs each (Chromium, 390×844)`);
+  if (byRow) {
+    row("app: tap on a row's play button", f.appTapMs);
+    row(`app: the same less the ${INLINE_BOUNCE_DELAY_MS} ms press bounce`, f.appWorkMs);
+  } else {
+    // A build without the Echoplot rows: the call that a row's play button makes.
+    row('app: the start call (no rows in this build)', f.appWorkMs);
+  }
   row("app: the element's play request", f.appPlayCallMs);
   row('bare page: tap on its button', f.bareMs);
   const met = f.ratio <= TARGET;
   console.log(
-    `ratio (app less the press bounce / bare page): ${f.ratio.toFixed(2)}   target ≤ ${TARGET.toFixed(2)}: ${met ? 'met' : 'MISSED'}`,
+    `  ratio app / bare page: ${f.ratio.toFixed(2)}   target ≤ ${TARGET.toFixed(2)}: ${met ? 'met' : 'MISSED'}`,
   );
 }

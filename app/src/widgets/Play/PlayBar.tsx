@@ -4,6 +4,7 @@ import {
   Animated,
   Easing,
   I18nManager,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +12,7 @@ import {
   View,
   type GestureResponderEvent,
   type GestureResponderHandlers,
+  type ViewStyle,
 } from 'react-native';
 import { audioStreamBloc, type AudioPlayerState, type AudioStream } from '@/blocs/AudioStreamBloc';
 import { texts } from '@/config/texts';
@@ -142,6 +144,10 @@ function useSwipeToDismiss(width: number, onDismiss: () => void) {
   return { translateX, handlers };
 }
 
+// A browser takes sideways swipes for going back and forth in its history; on the play bar they
+// are the app's own.
+const webSwipeArea = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : null;
+
 // --- The play bar ---
 
 /**
@@ -191,7 +197,12 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
   };
 
   return (
-    <Animated.View testID="dismissablePlayBar" style={{ transform: [{ translateX }] }} {...handlers} accessible={false}>
+    <Animated.View
+      testID="dismissablePlayBar"
+      style={[{ transform: [{ translateX }] }, webSwipeArea]}
+      {...handlers}
+      accessible={false}
+    >
       <Pressable
         onPress={onFullPress}
         style={styles.card}
