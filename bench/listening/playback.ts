@@ -97,6 +97,8 @@ async function appRun(stack: Stack, places: Map<string, RawPlace>, path: StartPa
       }
     }
     if (used === 'hook') {
+      // The same rest after the map's first markers as after a place's rows.
+      await page.locator('img[data-testid^="marker-"]').first().waitFor({ state: 'visible', timeout: 30_000 });
       await page.waitForTimeout(SETTLE_MS);
       await startStory(page, places);
     }
