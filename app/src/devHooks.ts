@@ -1,5 +1,6 @@
 // Development web builds only: a handle on the page for steps whose screens the app reaches
-// through prompts, so a browser can take them the way those screens do.
+// through prompts (or that a build has no screen for), so a browser can take them the way those
+// screens do.
 import { Platform } from 'react-native';
 import { audioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
