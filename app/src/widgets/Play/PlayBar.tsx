@@ -169,7 +169,6 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
   const symbol = useRef(new Animated.Value(0)).current;
   const isPlaying = useRef(false);
   const [showsPause, setShowsPause] = useState(false);
-  const [picture, setPicture] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const { translateX, handlers } = useSwipeToDismiss(screenWidth, () => void audioStreamBloc.destroy());
 
   // _setPlayingStatus
@@ -217,17 +216,10 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
         testID="playbar-card"
       >
         <View style={styles.pictureBlock}>
-          {picture === 'loading' ? <ShimmerBlock style={StyleSheet.absoluteFill} testID="playbar-shimmer" /> : null}
-          {picture !== 'failed' ? (
-            <Image
-              source={{ uri: echoplot.getBaseImage({ fullSize: false }) }}
-              contentFit="cover"
-              style={[StyleSheet.absoluteFill, picture === 'loaded' ? null : styles.hidden]}
-              onLoad={() => setPicture('loaded')}
-              onError={() => setPicture('failed')}
-              testID="playbar-picture"
-            />
-          ) : null}
+          <PlayBarPicture
+            key={echoplot.getBaseImage({ fullSize: false })}
+            url={echoplot.getBaseImage({ fullSize: false })}
+          />
           <View style={styles.veil} />
           <AnimatedPlayButton
             progress={symbol}
@@ -254,6 +246,26 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
         </View>
       </Pressable>
     </Animated.View>
+  );
+}
+
+/** The small picture, shimmering while it loads and grey when it cannot; a new address starts over. */
+function PlayBarPicture({ url }: { url: string }) {
+  const [picture, setPicture] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <>
+      {picture === 'loading' ? <ShimmerBlock style={StyleSheet.absoluteFill} testID="playbar-shimmer" /> : null}
+      {picture !== 'failed' ? (
+        <Image
+          source={{ uri: url }}
+          contentFit="cover"
+          style={[StyleSheet.absoluteFill, picture === 'loaded' ? null : styles.hidden]}
+          onLoad={() => setPicture('loaded')}
+          onError={() => setPicture('failed')}
+          testID="playbar-picture"
+        />
+      ) : null}
+    </>
   );
 }
 
