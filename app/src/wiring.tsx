@@ -26,7 +26,7 @@ import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { singleLocationService } from '@/service/LocationService';
-import { permissionQuestions } from '@/service/permissions/PermissionQuestions';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
@@ -74,7 +74,7 @@ export interface App {
  */
 const mapLocation: LocationPort = {
   async hasLocationPermission() {
-    const allowed = await permissionQuestions().hasLocationPermission();
+    const allowed = await PermissionHandler.instance.hasLocationPermission();
     if (allowed) singleLocationService();
     return allowed;
   },
