@@ -6,13 +6,14 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { of, type Observable } from 'rxjs';
+import { defer, filter, firstValueFrom, of, type Observable } from 'rxjs';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
+import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
@@ -35,7 +36,7 @@ import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import { InMemoryEchoplotPanel, type LocationPort, type MapViewPorts } from '@/views/mapView/mapViewPorts';
-import { exposeDevHooks } from './devHooks';
+import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
 export interface AppParts {
@@ -67,6 +68,10 @@ export interface App {
   readonly mapViewPorts: MapViewPorts;
 }
 
+function showsMap(state: UtilsStream | undefined): boolean {
+  return state !== undefined && (!state.missingLocationPermission || state.skipLocationPermission);
+}
+
 /**
  * The map's position. The location service is first used once the map knows the right is
  * granted, so its start (one position, then tracking) runs with the right and the start position
@@ -74,6 +79,9 @@ export interface App {
  */
 const mapLocation: LocationPort = {
   async hasLocationPermission() {
+    // The map asks once. While the location-rights screen covers it, the answer waits until that
+    // screen has gone, so a right granted there reaches the map.
+    await firstValueFrom(UtilsStreamBloc.instance.stream.pipe(filter(showsMap)));
     const allowed = await PermissionHandler.instance.hasLocationPermission();
     if (allowed) singleLocationService();
     return allowed;
@@ -158,6 +166,9 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   return {
     mainScreen: {
       mapLayer: MapLayer,
+      locationRightsScreen: NotAllowedPosition,
+      // The link state is created when the map layer first draws.
+      linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       ...parts.mainScreen,
     },
@@ -190,7 +201,6 @@ export async function startApplication(showFrame: () => void): Promise<void> {
   void Analytics.instance.setAnalyticsCollectionEnabled(false);
   background('notification handler registration', NotificationHandler.instance.register());
   background('launch count', registry.get(LocalDeviceValues).incrementLaunchCount());
-  exposeDevHooks();
   showFrame();
 }
 

@@ -32,7 +32,10 @@ export interface GeofenceNotifier {
 export interface GeofencingHandlerDeps {
   geofencing: GeofencingService;
   location: Pick<LocationService, 'getLastKnownPosition' | 'getCurrentPosition'>;
-  permissions: () => Pick<PermissionHandler, 'hasTrackPermission' | 'hasNotificationsPermission' | 'askPermissionAwait'>;
+  permissions: () => Pick<
+    PermissionHandler,
+    'hasTrackPermission' | 'hasNotificationsPermission' | 'askPermissionAwait'
+  >;
   prefs: () => Promise<LocalStorageService>;
   notifier: () => GeofenceNotifier;
   /** The process-wide `Analytics` unless given. */

@@ -1,5 +1,12 @@
 import createDOMPurify, { type Config } from 'dompurify';
-import { DROPPED_WITH_CONTENT, SAFE_TAGS, boundedHtml, buildSafeTree, type HtmlSanitiser, type SourceNode } from './types';
+import {
+  DROPPED_WITH_CONTENT,
+  SAFE_TAGS,
+  boundedHtml,
+  buildSafeTree,
+  type HtmlSanitiser,
+  type SourceNode,
+} from './types';
 
 export * from './types';
 

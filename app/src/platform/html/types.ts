@@ -2,7 +2,8 @@ import { isMailAddress, type MailDraft } from '../mail/types';
 import { isWebUrl } from '../urlOpener/types';
 
 /** Where a kept link leads: a web page, or a message for the mail app. */
-export type SafeLink = { readonly kind: 'web'; readonly url: string } | { readonly kind: 'mail'; readonly draft: MailDraft };
+export type SafeLink =
+  { readonly kind: 'web'; readonly url: string } | { readonly kind: 'mail'; readonly draft: MailDraft };
 
 export type SafeTag =
   | 'p'

@@ -12,7 +12,9 @@ function show(nodes: readonly SafeNode[]): string {
   return nodes
     .map((node) => {
       if (node.kind === 'text') return JSON.stringify(node.text);
-      const link = node.link ? `<${node.link.kind === 'web' ? node.link.url : `mail:${node.link.draft.recipients.join(',')}`}>` : '';
+      const link = node.link
+        ? `<${node.link.kind === 'web' ? node.link.url : `mail:${node.link.draft.recipients.join(',')}`}>`
+        : '';
       return `${node.tag}${link}[${show(node.children)}]`;
     })
     .join(' ');
@@ -23,7 +25,11 @@ const cases: [string, string, string][] = [
   ['drops a script with its content', '<p>a</p><script>alert(1)</script><p>b</p>', 'p["a"] p["b"]'],
   ['drops an inline event handler, keeps the element', '<p onclick="alert(1)">x</p>', 'p["x"]'],
   ['drops an image with its handler', '<img src=x onerror="alert(1)">after', '"after"'],
-  ['keeps lists', '<ul><li>one</li><li>two</li></ul><ol><li>three</li></ol>', 'ul[li["one"] li["two"]] ol[li["three"]]'],
+  [
+    'keeps lists',
+    '<ul><li>one</li><li>two</li></ul><ol><li>three</li></ol>',
+    'ul[li["one"] li["two"]] ol[li["three"]]',
+  ],
   ['keeps an http link', '<a href="https://example.org/a?b=1">read</a>', 'a<https://example.org/a?b=1>["read"]'],
   ['keeps a mail link', '<a href="mailto:hello@example.org?subject=Hi">mail</a>', 'a<mail:hello@example.org>["mail"]'],
   ['turns a javascript link into text', '<a href="javascript:alert(1)">x</a>', 'span["x"]'],
@@ -36,7 +42,11 @@ const cases: [string, string, string][] = [
   ['unwraps unknown elements', '<section><font color="red">kept</font></section>', '"kept"'],
   ['collapses white space', '<p>a  \n\t b</p>', 'p["a b"]'],
   ['survives broken markup', '<p><b>open <i>never closed', 'p[b["open " i["never closed"]]]'],
-  ['decodes entities as text, never markup', '<p>&lt;script&gt;x&lt;/script&gt; &amp;</p>', 'p["<script>x</script> &"]'],
+  [
+    'decodes entities as text, never markup',
+    '<p>&lt;script&gt;x&lt;/script&gt; &amp;</p>',
+    'p["<script>x</script> &"]',
+  ],
 ];
 
 describe.each([
@@ -70,10 +80,13 @@ describe('safeLink', () => {
   test.each<[string, unknown]>([
     ['https://example.org', { kind: 'web', url: 'https://example.org' }],
     ['HTTP://example.org/x', { kind: 'web', url: 'HTTP://example.org/x' }],
-    ['mailto:a@example.org,b@example.org?subject=Hej%20d%C3%A5&body=x&cc=c@example.org', {
-      kind: 'mail',
-      draft: { recipients: ['a@example.org', 'b@example.org'], subject: 'Hej då', body: 'x' },
-    }],
+    [
+      'mailto:a@example.org,b@example.org?subject=Hej%20d%C3%A5&body=x&cc=c@example.org',
+      {
+        kind: 'mail',
+        draft: { recipients: ['a@example.org', 'b@example.org'], subject: 'Hej då', body: 'x' },
+      },
+    ],
     ['mailto:', undefined],
     ['mailto:not-an-address', undefined],
     ['mailto:a@example.org%0ABcc:evil@example.org', undefined],
