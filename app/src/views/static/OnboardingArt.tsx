@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 // The introduction's three backgrounds, drawn on a phone-shaped grid of 390 × 844 and cut to
-// the screen. Dark at the top and middle for the white texts; a mid teal ground at the bottom
-// for the controls.
+// the screen: the pictures in the upper half, dark below them for the white texts, a mid teal
+// shore at the bottom for the controls.
 
 const W = 390;
 const H = 844;
@@ -92,28 +92,39 @@ function Stars({ points }: { points: [number, number, number][] }) {
   );
 }
 
-/** Welcome: an evening city whose roofs send out stories. */
+/** The shore at the bottom, under the controls. */
+function Shore() {
+  return <Path d="M0 844 V772 Q195 742 390 772 V844 Z" fill="#2FA9B3" />;
+}
+
+/** Welcome: an evening city by the water, whose roofs send out stories. */
 function Welcome() {
   return (
     <>
       <Sky id="welcomeSky" top="#00262D" bottom="#0B6C77" />
       <Stars
         points={[
-          [40, 90, 1.6],
-          [120, 150, 1.2],
-          [300, 70, 1.8],
-          [350, 190, 1.2],
-          [210, 110, 1],
+          [40, 120, 1.6],
+          [120, 170, 1.2],
+          [300, 210, 1.8],
+          [350, 260, 1.2],
+          [230, 150, 1],
         ]}
       />
-      <Circle cx={312} cy={150} r={34} fill="#F6E7B4" opacity={0.9} />
-      <Rings x={150} y={560} from={40} step={34} count={4} color="#7FD6DC" />
+      <Circle cx={318} cy={130} r={30} fill="#F6E7B4" opacity={0.9} />
+      <Rings x={150} y={300} from={34} step={30} count={4} color="#7FD6DC" />
       <Path
-        d="M0 700 V610 H40 V570 H70 V600 H95 V540 H130 V520 H150 V540 H175 V590 H205 V560 H240 V500 H262 V480 H280 V500 H300 V575 H330 V545 H360 V600 H390 V700 Z"
+        d="M0 400 V330 H40 V300 H70 V322 H95 V276 H130 V258 H150 V276 H175 V316 H205 V292 H240 V246 H262 V230 H280 V246 H300 V306 H330 V282 H360 V322 H390 V400 Z"
         fill="#003A44"
       />
-      <Path d="M0 844 V690 Q195 650 390 690 V844 Z" fill="#2FA9B3" />
-      <Pin x={150} y={575} size={46} color="#269DA8" />
+      <Pin x={150} y={312} size={42} color="#269DA8" />
+      <Rect x={0} y={398} width={W} height={380} fill="#00343D" />
+      <G opacity={0.35}>
+        <Rect x={60} y={430} width={70} height={3} rx={1.5} fill="#7FD6DC" />
+        <Rect x={230} y={460} width={90} height={3} rx={1.5} fill="#7FD6DC" />
+        <Rect x={120} y={500} width={50} height={3} rx={1.5} fill="#7FD6DC" />
+      </G>
+      <Shore />
     </>
   );
 }
@@ -122,23 +133,24 @@ function Welcome() {
 function Stories() {
   return (
     <>
-      <Sky id="storiesSky" top="#003640" bottom="#13808A" />
+      <Sky id="storiesSky" top="#003640" bottom="#0E5F69" />
       <Stars
         points={[
-          [60, 70, 1.4],
-          [330, 120, 1.6],
-          [250, 60, 1.1],
+          [60, 90, 1.4],
+          [330, 140, 1.6],
+          [250, 80, 1.1],
         ]}
       />
-      <Path d="M0 640 Q90 560 190 610 T390 580 V844 H0 Z" fill="#0E5F69" />
-      <Path d="M0 700 Q120 640 230 690 T390 660 V844 H0 Z" fill="#1A8B95" />
-      <Path d="M0 760 Q150 705 390 745 V844 H0 Z" fill="#2FA9B3" />
-      <Pin x={70} y={640} size={30} color="#F6E7B4" dot="#0E5F69" />
-      <Pin x={160} y={595} size={38} color="#269DA8" />
-      <Pin x={255} y={660} size={34} color="#F6E7B4" dot="#1A8B95" />
-      <Pin x={330} y={600} size={26} color="#269DA8" />
-      <Pin x={205} y={720} size={24} color="#FFFFFF" dot="#2FA9B3" />
-      <Rings x={160} y={560} from={26} step={22} count={3} color="#F6E7B4" />
+      <Path d="M0 330 Q90 250 190 300 T390 270 V844 H0 Z" fill="#0F6872" />
+      <Path d="M0 390 Q120 330 230 380 T390 350 V844 H0 Z" fill="#0B525B" />
+      <Path d="M0 430 Q150 395 390 420 V844 H0 Z" fill="#003E47" />
+      <Pin x={70} y={318} size={28} color="#F6E7B4" dot="#0F6872" />
+      <Pin x={165} y={290} size={38} color="#269DA8" />
+      <Pin x={255} y={352} size={32} color="#F6E7B4" dot="#0B525B" />
+      <Pin x={335} y={300} size={24} color="#269DA8" />
+      <Pin x={205} y={412} size={22} color="#FFFFFF" dot="#003E47" />
+      <Rings x={165} y={255} from={26} step={22} count={3} color="#F6E7B4" />
+      <Shore />
     </>
   );
 }
@@ -147,18 +159,18 @@ function Stories() {
 function Listening() {
   return (
     <>
-      <Sky id="listeningSky" top="#002B33" bottom="#0F7680" />
-      <Rings x={195} y={250} from={90} step={30} count={4} color="#7FD6DC" />
+      <Sky id="listeningSky" top="#002B33" bottom="#00434F" />
+      <Rings x={195} y={240} from={96} step={28} count={4} color="#7FD6DC" />
       <Path
-        d="M115 290 V250 A80 80 0 0 1 275 250 V290"
+        d="M120 270 V235 A75 75 0 0 1 270 235 V270"
         stroke="#F6E7B4"
-        strokeWidth={16}
+        strokeWidth={15}
         fill="none"
         strokeLinecap="round"
       />
-      <Rect x={92} y={262} width={42} height={72} rx={16} fill="#269DA8" />
-      <Rect x={256} y={262} width={42} height={72} rx={16} fill="#269DA8" />
-      <Path d="M0 844 V700 Q195 640 390 700 V844 Z" fill="#2FA9B3" />
+      <Rect x={98} y={246} width={40} height={68} rx={15} fill="#269DA8" />
+      <Rect x={252} y={246} width={40} height={68} rx={15} fill="#269DA8" />
+      <Shore />
     </>
   );
 }

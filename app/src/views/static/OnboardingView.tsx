@@ -48,12 +48,20 @@ export function OnboardingView({ onClose }: OnboardingViewProps) {
     close(true, true);
     CustomTabbarBloc.instance.changeTabbar(BottomTab.ProfilePage);
   };
+  // While the pager scrolls to a page by itself, the pages it passes do not change the index.
+  const target = useRef<number | undefined>(undefined);
   const goTo = (page: number) => {
+    target.current = page;
     setIndex(page);
     pager.current?.scrollTo({ x: page * width, animated: true });
   };
   const onScrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, width));
+    const offset = event.nativeEvent.contentOffset.x;
+    if (target.current !== undefined) {
+      if (Math.abs(offset - target.current * width) > 1) return;
+      target.current = undefined;
+    }
+    const page = Math.round(offset / Math.max(1, width));
     if (page !== index && page >= 0 && page < ONBOARDING_PAGE_COUNT) setIndex(page);
   };
 
@@ -98,6 +106,7 @@ export function OnboardingView({ onClose }: OnboardingViewProps) {
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
+          onScrollBeginDrag={() => (target.current = undefined)}
           onMomentumScrollEnd={onScrolled}
           onScroll={onScrolled}
           scrollEventThrottle={64}
