@@ -29,6 +29,7 @@ export function CustomDialogBox({
   onClose,
   testID,
 }: CustomDialogBoxProps) {
+  if (!visible) return null;
   const button = (action: DialogAction) => (
     <Pressable
       onPress={() => {
@@ -44,7 +45,7 @@ export function CustomDialogBox({
     </Pressable>
   );
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.barrier}>
         <View style={styles.dialog} testID={testID} accessibilityViewIsModal accessibilityRole="alert">
           <View style={styles.box}>
