@@ -15,6 +15,8 @@ const root = resolve(import.meta.dirname, '..');
 export const artifactsDir = join(root, 'test-artifacts');
 // The web build is made for a backend at this root; each test's page is pointed at its own backend.
 const BUILT_API_BASE = 'http://localhost:3000/';
+// The web build's device store keeps "skipLocationPermission" under this name in localStorage.
+const SKIP_LOCATION_KEY = 'echoplot\\skipLocationPermission';
 
 export interface PageOptions {
   locale?: string;
@@ -22,6 +24,12 @@ export interface PageOptions {
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
   userAgent?: string;
+  /**
+   * A first start, with nothing chosen about location yet: without the right the app asks for it
+   * in place of the map. By default the page starts as a device whose user chose the map without
+   * location before.
+   */
+  locationPrompt?: boolean;
 }
 
 export interface Stack {
@@ -111,7 +119,7 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
     dataDir,
     demoUser,
     browser,
-    async newPage({ locale = 'en-US', permissions, geolocation, userAgent }: PageOptions = {}) {
+    async newPage({ locale = 'en-US', permissions, geolocation, userAgent, locationPrompt = false }: PageOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -131,6 +139,11 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
         if (host === '127.0.0.1' || host === 'localhost') return route.continue();
         return route.abort('blockedbyclient');
       });
+      if (!locationPrompt) {
+        await context.addInitScript((key) => {
+          if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'true');
+        }, SKIP_LOCATION_KEY);
+      }
       const page = await context.newPage();
       return { page, context };
     },
@@ -151,4 +164,35 @@ export async function withScreenshotOnFailure(t: TestContext, page: Page, body: 
     await page.screenshot({ path: join(artifactsDir, `failed-${name}.png`) }).catch(() => {});
     throw error;
   }
+}
+
+/** The sign-in words of a locale. */
+export const signInWords = {
+  'en-US': {
+    profileTab: 'My Profile',
+    emailAndPassword: 'Email and password',
+    email: 'Email',
+    password: 'Password',
+    logIn: 'Log in',
+  },
+  'sv-SE': {
+    profileTab: 'Min Profil',
+    emailAndPassword: 'E-mail och lösenord',
+    email: 'Din mejladress',
+    password: 'Lösenord',
+    logIn: 'Logga in',
+  },
+} as const;
+
+/** Signs the demo user in through the profile tab's e-mail form; ends on the signed-in profile page. */
+export async function signInAsDemo(page: Page, stack: Stack, locale: keyof typeof signInWords): Promise<void> {
+  const words = signInWords[locale];
+  await page.getByRole('tab', { name: words.profileTab }).tap();
+  await page.getByTestId('login-view').waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: words.emailAndPassword, exact: true }).tap();
+  await page.getByTestId('login-email-password').waitFor({ state: 'visible' });
+  await page.getByRole('textbox', { name: words.email, exact: true }).fill(stack.demoUser.email);
+  await page.getByRole('textbox', { name: words.password, exact: true }).fill(stack.demoUser.password);
+  await page.getByRole('button', { name: words.logIn, exact: true }).tap();
+  await page.getByTestId('profile-name').waitFor({ state: 'visible' });
 }

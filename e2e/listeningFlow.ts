@@ -1,5 +1,6 @@
 // The steps from the map to a playing story, shared by the play bar's browser tests and the
-// playback benchmark: find a place on screen, open its rows, tap a row's play button.
+// playback benchmark: find a place on screen, open its rows, tap a row's play button; or, in a
+// build without rows, start the story through the development build's hook.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 

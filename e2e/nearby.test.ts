@@ -1,12 +1,12 @@
-// Nearby notifications in the web app over the seeded backend: allowed with both browser rights
-// granted, walking into a seeded geofence shows "Nearby" with its message, and a click on it
+// Nearby notifications in the web app over the seeded backend: turned on through their prompt
+// (from the signed-in profile page) with both browser rights granted, walking into a seeded geofence shows "Nearby" with its message, and a click on it
 // opens the Search tab with the geofence's shared filter on the map.
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { artifactsDir, signInAsDemo, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 
 interface SeededGeofence {
   id: string;
@@ -83,9 +83,25 @@ describe('nearby notifications', () => {
     await stack?.close();
   });
 
-  for (const [locale, searchLabel] of [
-    ['en-US', 'Search'],
-    ['sv-SE', 'Sök'],
+  for (const [locale, words] of [
+    [
+      'en-US',
+      {
+        search: 'Search',
+        nearby: 'Nearby notifications',
+        trackingTitle: 'Always updated on Echoplots nearby',
+        yes: 'Yes, notify me!',
+      },
+    ],
+    [
+      'sv-SE',
+      {
+        search: 'Sök',
+        nearby: 'Notifikationer nära dig',
+        trackingTitle: 'Alltid uppdaterad om echoplots i närheten.',
+        yes: 'Ja, skicka en notis!',
+      },
+    ],
   ] as const) {
     test(`walking into a seeded geofence shows "Nearby"; clicking it opens Search with its filter (${locale})`, async (t) => {
       const centre = { latitude: mariatorget.position.lat, longitude: mariatorget.position.lon };
@@ -109,12 +125,21 @@ describe('nearby notifications', () => {
           'before the filter, the map shows more than the filtered places',
         );
 
-        const allowed = await page.evaluate(() =>
-          (
-            window as unknown as { echoplotDev: { allowNearbyNotifications(): Promise<boolean> } }
-          ).echoplotDev.allowNearbyNotifications(),
-        );
-        assert.equal(allowed, true, 'both rights are granted, so nearby notifications are on');
+        // The nearby-notifications prompt, from the signed-in profile page.
+        await signInAsDemo(page, stack, locale);
+        await page.getByRole('button', { name: words.nearby, exact: true }).tap();
+        const prompt = page.getByTestId('tracking-notifications-view');
+        await prompt.waitFor({ state: 'visible' });
+        await page.getByRole('heading', { name: words.trackingTitle, exact: true }).waitFor();
+        await page.waitForTimeout(600);
+        await mkdir(artifactsDir, { recursive: true });
+        await page.screenshot({ path: join(artifactsDir, `nearby-prompt-${locale}.png`) });
+        await page.getByRole('button', { name: words.yes, exact: true }).tap();
+        // Both rights are granted, so nearby notifications are on and the prompt closes.
+        await prompt.waitFor({ state: 'detached', timeout: 10_000 });
+        assert.equal(await page.evaluate(() => localStorage.getItem('echoplot\\TrackingGeofencingAllowed')), 'true');
+        await page.getByTestId('profile-back').tap();
+        await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
         assert.deepEqual(await shownNotifications(page), [], 'nothing is near yet');
 
         const shareRequest = page.waitForRequest((r) => r.url().endsWith(`/share/${mariatorget.filterId}`));
@@ -134,7 +159,7 @@ describe('nearby notifications', () => {
           ),
         );
         await shareRequest;
-        const searchTab = page.getByRole('tab', { name: searchLabel });
+        const searchTab = page.getByRole('tab', { name: words.search });
         await page.waitForFunction(
           () => document.querySelector('[data-testid="tab-search"]')?.getAttribute('aria-selected') === 'true',
           undefined,

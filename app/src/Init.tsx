@@ -5,7 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, getThemeData } from '@/config/theme';
 import { GestureRoot } from '@/platform/gestures';
 import { WindowOverlay } from '@/platform/windowOverlay';
-import { navigationRef, pageScreenOptions, type RootStackParamList } from '@/service/ui/navigationRef';
+import {
+  navigationRef,
+  pageScreenOptions,
+  sheetScreenOptions,
+  type RootStackParamList,
+} from '@/service/ui/navigationRef';
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { MainScreenPartsContext, type MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
@@ -13,6 +18,7 @@ import { InitPageNew } from '@/views/InitPageNew';
 import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
 import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
 import { SignUpView } from '@/views/login/SignUpView';
+import { NotificationScreen, OnboardingScreen, TrackingNotificationsScreen } from '@/views/static/prompts';
 import { OverlayLoaderHost } from '@/widgets/Placeholder/OverlayLoader';
 import { SnackbarHost } from '@/widgets/Snackbar/SnackbarHost';
 
@@ -48,6 +54,17 @@ export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
               <Stack.Screen name="LoginEmailPassword" component={LoginEmailPassword} options={pageScreenOptions} />
               <Stack.Screen name="SignUpView" component={SignUpView} options={pageScreenOptions} />
               <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} options={pageScreenOptions} />
+              <Stack.Screen
+                name="OnboardingView"
+                component={OnboardingScreen}
+                options={{ ...pageScreenOptions, statusBarStyle: 'light' }}
+              />
+              <Stack.Screen
+                name="TrackingNotificationsView"
+                component={TrackingNotificationsScreen}
+                options={sheetScreenOptions}
+              />
+              <Stack.Screen name="NotificationView" component={NotificationScreen} options={sheetScreenOptions} />
             </Stack.Navigator>
           </NavigationContainer>
           <WindowOverlay>

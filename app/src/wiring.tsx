@@ -6,7 +6,7 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { defer, map, of, type Observable } from 'rxjs';
+import { defer, filter, firstValueFrom, map, of, type Observable } from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { EchoplotBloc } from '@/blocs/EchoplotBloc';
@@ -15,6 +15,7 @@ import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
+import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
@@ -30,7 +31,7 @@ import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { singleLocationService } from '@/service/LocationService';
-import { permissionQuestions } from '@/service/permissions/PermissionQuestions';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
@@ -40,11 +41,11 @@ import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
-import { exposeDevHooks } from './devHooks';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
 export interface AppParts {
@@ -83,6 +84,10 @@ export interface App {
   readonly mapViewPorts: MapViewPorts;
 }
 
+function showsMap(state: UtilsStream | undefined): boolean {
+  return state !== undefined && (!state.missingLocationPermission || state.skipLocationPermission);
+}
+
 /**
  * The map's position. The location service is first used once the map knows the right is
  * granted, so its start (one position, then tracking) runs with the right and the start position
@@ -90,7 +95,10 @@ export interface App {
  */
 const mapLocation: LocationPort = {
   async hasLocationPermission() {
-    const allowed = await permissionQuestions().hasLocationPermission();
+    // The map asks once. While the location-rights screen covers it, the answer waits until that
+    // screen has gone, so a right granted there reaches the map.
+    await firstValueFrom(UtilsStreamBloc.instance.stream.pipe(filter(showsMap)));
+    const allowed = await PermissionHandler.instance.hasLocationPermission();
     if (allowed) singleLocationService();
     return allowed;
   },
@@ -201,6 +209,9 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     mainScreen: {
       mapLayer: MapLayer,
       playbarStack: PlaybarStackPart,
+      locationRightsScreen: NotAllowedPosition,
+      // The link state is created when the map layer first draws.
+      linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       ...parts.mainScreen,
       panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
@@ -234,7 +245,6 @@ export async function startApplication(showFrame: () => void): Promise<void> {
   void Analytics.instance.setAnalyticsCollectionEnabled(false);
   background('notification handler registration', NotificationHandler.instance.register());
   background('launch count', registry.get(LocalDeviceValues).incrementLaunchCount());
-  exposeDevHooks();
   showFrame();
 }
 

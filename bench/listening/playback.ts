@@ -15,7 +15,14 @@ import type { Page } from 'playwright-core';
 import { run } from '../../scripts/lib/run.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from '../../scripts/lib/buildSettings.ts';
 import type { Stack } from '../../e2e/harness.ts';
-import { fetchPlaces, mediaTimes, openRows, playButton, watchMedia, type RawPlace } from '../../e2e/listeningFlow.ts';
+import {
+  fetchPlaces,
+  mediaTimes,
+  openRows,
+  playButton,
+  watchMedia,
+  type RawPlace,
+} from '../../e2e/listeningFlow.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
 /** The row's press bounce: its action runs this long after the tap. */
@@ -190,14 +197,14 @@ export async function runPlayback(): Promise<boolean> {
 export function printPlayback(f: PlaybackFigures): void {
   const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
   const row = (label: string, values: number[]) =>
-    console.log(`${label.padEnd(44)}median ${ms(median(values))}   (${values.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`playback start, ${f.runs} runs each (tap → first "playing" event)`);
+    console.log(`  ${label.padEnd(46)}median ${ms(median(values))}   (${values.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`start of playback → first "playing" event, ${f.runs} runs each (Chromium, 390×844)`);
   row("app: tap on a row's play button", f.appTapMs);
   row(`app: the same less the ${INLINE_BOUNCE_DELAY_MS} ms press bounce`, f.appWorkMs);
   row("app: the element's play request", f.appPlayCallMs);
   row('bare page: tap on its button', f.bareMs);
   const met = f.ratio <= TARGET;
   console.log(
-    `ratio (app less the press bounce / bare page): ${f.ratio.toFixed(2)}   target ≤ ${TARGET.toFixed(2)}: ${met ? 'met' : 'MISSED'}`,
+    `  ratio app / bare page: ${f.ratio.toFixed(2)}   target ≤ ${TARGET.toFixed(2)}: ${met ? 'met' : 'MISSED'}`,
   );
 }

@@ -230,7 +230,8 @@ export class CurrentUserBloc {
     return this.notifications.getNotificationList();
   }
 
-  toggleNotifications(on: boolean): Promise<void> {
+  /** False, with nothing sent or stored, when this device gives no push token (the right refused). */
+  toggleNotifications(on: boolean): Promise<boolean> {
     return this.notifications.toggleNotifications(on);
   }
 }

@@ -9,8 +9,9 @@ import {
 } from '@/platform/geofencing';
 import { checkRegions } from '@/platform/geofencing/evaluator';
 import { locationService, type LocationService } from '@/platform/location';
-import { notificationsService, type NotificationPayload, type NotificationsService } from '@/platform/notifications';
+import type { NotificationPayload } from '@/platform/notifications';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { Analytics, analyticsUserProperties } from '@/utils/analytics/Analytics';
 import { TriggeredGeofence } from '@/utils/geofencing/TriggeredGeofence';
 import { RESELECT_REGION_ID, selectRegions } from './geofencing/nearestRegions';
@@ -30,8 +31,11 @@ export interface GeofenceNotifier {
 
 export interface GeofencingHandlerDeps {
   geofencing: GeofencingService;
-  location: Pick<LocationService, 'getPermission' | 'requestAlways' | 'getLastKnownPosition' | 'getCurrentPosition'>;
-  notificationRights: Pick<NotificationsService, 'getPermission' | 'requestPermission'>;
+  location: Pick<LocationService, 'getLastKnownPosition' | 'getCurrentPosition'>;
+  permissions: () => Pick<
+    PermissionHandler,
+    'hasTrackPermission' | 'hasNotificationsPermission' | 'askPermissionAwait'
+  >;
   prefs: () => Promise<LocalStorageService>;
   notifier: () => GeofenceNotifier;
   /** The process-wide `Analytics` unless given. */
@@ -110,7 +114,7 @@ export class GeofencingHandler {
     this.deps = {
       geofencing: geofencingService,
       location: locationService,
-      notificationRights: notificationsService,
+      permissions: () => PermissionHandler.instance,
       prefs: async () => registry.find(LocalStorageService) ?? LocalStorageService.getInstance(),
       notifier: () => NotificationHandler.instance,
       analytics: undefined,
@@ -130,18 +134,13 @@ export class GeofencingHandler {
    * stores the agreement, starts the service and returns true; otherwise nothing is stored.
    */
   async askPermission(): Promise<boolean> {
-    const { location, notificationRights } = this.deps;
-    try {
-      const hasTrack = (await location.getPermission()).always === 'granted';
-      const hasNotifications = (await notificationRights.getPermission()) === 'granted';
-      let granted = true;
-      if (!hasTrack && (await location.requestAlways()) !== 'granted') granted = false;
-      if (!hasNotifications && (await notificationRights.requestPermission()) !== 'granted') granted = false;
-      if (!granted) return false;
-    } catch (error) {
-      console.log(`[geofencing] permissions not asked: ${describe(error)}`);
-      return false;
-    }
+    const permissions = this.deps.permissions();
+    const hasTrack = await permissions.hasTrackPermission();
+    const hasNotifications = await permissions.hasNotificationsPermission();
+    let granted = true;
+    if (!hasTrack && !(await permissions.askPermissionAwait('locationAlways'))) granted = false;
+    if (!hasNotifications && !(await permissions.askPermissionAwait('notification'))) granted = false;
+    if (!granted) return false;
     (await this.deps.prefs()).hasAllowedTrackingNotifications = true;
     await this.enqueue(() => this._init());
     return true;

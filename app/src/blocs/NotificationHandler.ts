@@ -10,6 +10,7 @@ import {
   type ReceivedNotification,
 } from '@/platform/notifications';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { getShareFilter, isShareId } from '@/service/Share/shareFilter';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { CurrentUserBloc } from './CurrentUserBloc';
@@ -67,6 +68,7 @@ export interface NotificationRoutes {
 
 export interface NotificationHandlerDeps extends NotificationRoutes {
   notifications: NotificationsService;
+  permissions: () => Pick<PermissionHandler, 'askPermissionAwait'>;
   prefs: () => Promise<Pick<LocalStorageService, 'hasAllowedTrackingNotifications' | 'notificationToken'>>;
   /** The process-wide `Analytics` unless given. */
   analytics: NotificationAnalytics | undefined;
@@ -114,6 +116,7 @@ export class NotificationHandler {
   constructor(deps: Partial<NotificationHandlerDeps> = {}) {
     this.deps = {
       notifications: notificationsService,
+      permissions: () => PermissionHandler.instance,
       prefs: async () => registry.find(LocalStorageService) ?? LocalStorageService.getInstance(),
       analytics: undefined,
       tabs: () => CustomTabbarBloc.instance,
@@ -160,14 +163,7 @@ export class NotificationHandler {
 
   /** Asks for the right to notify, then gets, stores and returns this device's push token. */
   async getToken(): Promise<string | undefined> {
-    let permission: string;
-    try {
-      permission = await this.deps.notifications.requestPermission();
-    } catch (error) {
-      console.log(`Notification permission not asked: ${describe(error)}`);
-      return undefined;
-    }
-    if (permission !== 'granted') return undefined;
+    if (!(await this.deps.permissions().askPermissionAwait('notification'))) return undefined;
     this.report((analytics) => analytics.didRegisterForNotifications());
     let token: string | undefined;
     try {

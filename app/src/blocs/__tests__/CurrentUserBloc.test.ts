@@ -398,7 +398,7 @@ describe('with the backend running', () => {
     test('the notification switch registers and removes this device token, and the flag follows', async () => {
       setFakePushToken('push-token-on-this-device');
       const bloc = await signedIn();
-      await bloc.toggleNotifications(true);
+      expect(await bloc.toggleNotifications(true)).toBe(true);
       expect(storage.notificationToken).toBe('push-token-on-this-device');
       expect(bloc.currentUser?.notificationSettings.deviceHasNotifications).toBe(true);
       await until(() => sent('PUT', '/auth/notifications').length === 1, 'token registered');
@@ -417,14 +417,19 @@ describe('with the backend running', () => {
       ]);
     });
 
-    test('without a push token (notifications refused) the switch sends nothing', async () => {
+    test('without a push token (notifications refused) the switch reports it and sends, stores and changes nothing', async () => {
       setFakePushToken(undefined);
       const bloc = await signedIn();
       const settings = bloc.currentUser?.notificationSettings;
-      await bloc.toggleNotifications(true);
+      const published = record(bloc.userStream);
+      expect(await bloc.toggleNotifications(true)).toBe(false);
       await settle();
       expect(sent('PUT', '/auth/notifications')).toEqual([]);
+      expect(storage.notificationToken).toBeUndefined();
       expect(bloc.currentUser?.notificationSettings).toBe(settings);
+      expect(bloc.currentUser?.notificationSettings.deviceHasNotifications).toBe(false);
+      expect(published).toHaveLength(1);
+      expect(analytics.filter((a) => a.startsWith('personalized'))).toEqual([]);
     });
 
     test('a user without a country code gets the device language tag, once per process', async () => {

@@ -63,12 +63,15 @@ export class CurrentUserNotifications {
     this.state.change((user) => (user.notifications = list.map((item) => item.withRecipient(user))));
   }
 
-  /** Registers this device's push token with the account (true) or removes it (false). */
-  async toggleNotifications(on: boolean): Promise<void> {
+  /**
+   * Registers this device's push token with the account (true) or removes it (false). Without a
+   * token (the right refused, or no push on this device) nothing is sent, stored or changed, and
+   * the answer is false.
+   */
+  async toggleNotifications(on: boolean): Promise<boolean> {
     const token = await this.pushToken.getToken();
+    if (token === undefined) return false;
     this.state.report((a) => a.setUserProperty('personalizednotifications', String(on)));
-    // Without a token (notifications refused) there is nothing to register or remove.
-    if (token === undefined) return;
     this.api()
       .updateNotification(token, on)
       .catch((error: unknown) => console.log('push token not updated', describe(error)));
@@ -77,6 +80,7 @@ export class CurrentUserNotifications {
       // Rebuilt around the token just stored, so this device's flag follows the switch.
       user.notificationSettings = new NotificationData(on ? [...others, token] : others, token);
     });
+    return true;
   }
 
   /** Tells the backend to forget this device's stored push token, if there is one; waited for. */

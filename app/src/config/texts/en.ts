@@ -91,6 +91,52 @@ export const en = {
   categoryOther: 'Other',
   playEchoplot: 'Play',
   echoplotList: 'Echoplots',
+  // Introduction (OnboardingView)
+  onboardingWelcome: 'Hi and welcome!',
+  onboardingGlad:
+    'We are so glad you want to join us ❤️\nNow you are part of the movement that brings the world to life!',
+  onboardingStories:
+    'Together we have created thousands of Echoplots.\n3-5 minutes long and created by both professionals & local enthusiasts',
+  onboardingInspiration: 'Get inspiration by listening to others',
+  startListening: 'Start listening',
+  onboardingSkip: 'Skip',
+  onboardingNext: 'Next',
+  onboardingDone: 'Done',
+  introduction: 'Introduction',
+  onboardingPageOf: 'Page {page} of {count}',
+  // Links in HTML messages (InfoScreen, notification list)
+  openLinkTitle: 'Open link?',
+  openLink: 'Open',
+  linkOpenFailedTitle: 'Could not open link',
+  linkOpenFailed: 'No app on this device could open the link.',
+  // Location prompt (NotAllowedPosition)
+  locationRecommendation:
+    'In order to get the best user experience, we recommend allowing Echoplot to see your location. This is to be able to show you more relevant content',
+  locationOnlyInUse: 'Location is only accessed when the app is in use.',
+  locationRestricted:
+    'You have restricted the access to location, we recommend allowing Echoplot to see your location. This is to be able to show you more relevant content. If you want to allow, go to settings and grant access to location information',
+  continueWithoutLocation: "Continue without location \n(and don't remind me)",
+  // Nearby-notifications prompt (TrackingNotificationsView)
+  trackingTitle: 'Always updated on Echoplots nearby',
+  trackingText:
+    'Do you want to be notified when you are close to interesting Echoplots?\nTurn on the Nearby notifications and we will let you know.',
+  trackingBackgroundText:
+    'This will use your location in the background, to track when you are nearby an interesting Echoplot.\nEchoplot does not save this data, and it is handled locally on your device.',
+  changeSettingLater: 'You can always change this setting later, in your profile settings.',
+  trackingYes: 'Yes, notify me!',
+  notRightNow: 'Not right now, maybe later',
+  trackingRefused:
+    'Nearby notifications need your location at all times and notifications. You can allow them in your device settings.',
+  // Push-notifications prompt (NotificationView)
+  pushTitle: 'Keep me updated',
+  pushText:
+    'Wanna know if your favorite echoplotter post something new? Let us send you notifications when it happens!',
+  pushYes: 'Yes, keep me updated',
+  pushRefused: 'Notifications are not allowed for Echoplot. You can allow them in your device settings.',
+  pushUnavailable: 'Push notifications are not available on this device.',
+  notifications: 'Notifications',
+  nearbyNotifications: 'Nearby notifications',
+  watchIntroduction: 'Watch introduction',
   // Play bar
   playbackFailedTitle: 'Playback',
   playbackFailedText: 'Could not play this Echoplot',

@@ -93,6 +93,50 @@ export const sv: Texts = {
   categoryOther: 'Övrigt',
   playEchoplot: 'Spela upp',
   echoplotList: 'Echoplots',
+  // Introduction (OnboardingView)
+  onboardingWelcome: 'Hej och välkommen!',
+  onboardingGlad: 'Kul att du vill bli en del av Echoplot ❤️ Nu är du en del av rörelsen som ger liv till vår omvärld!',
+  onboardingStories:
+    'I appen Echoplot finns tusentals ljudberättelser att lyssna på. 3-5 minuter långa levandegör de nya och gamla platser över hela landet.',
+  onboardingInspiration: 'Bli inspirerad att upptäcka nya platser genom spännande echoplots.',
+  startListening: 'Börja lyssna',
+  onboardingSkip: 'Hoppa över',
+  onboardingNext: 'Nästa',
+  onboardingDone: 'Klar',
+  introduction: 'Introduktion',
+  onboardingPageOf: 'Sida {page} av {count}',
+  // Links in HTML messages (InfoScreen, notification list)
+  openLinkTitle: 'Öppna länken?',
+  openLink: 'Öppna',
+  linkOpenFailedTitle: 'Kunde inte öppna länken',
+  linkOpenFailed: 'Ingen app på enheten kunde öppna länken.',
+  // Location prompt (NotAllowedPosition)
+  locationRecommendation:
+    'För att få bästa möjliga användarupplevelse recommenderar vi att du aktiverar platstjänster för Echoplot. Då kommer du att få mer relevant innehåll i appen.',
+  locationOnlyInUse: 'Platstjänster används bara när appen är igång.',
+  locationRestricted:
+    'Du har begränsat Echoplots åtkomst till platstjänster, vi rekommenderar att du tillåter Echoplot att använda platstjänster. Detta för att vi ska kunna ge dig mer relevant innehåll. För att ändra dina inställningar för platstjänster går du till inställningar och sedan tillåt platstjänster.',
+  continueWithoutLocation: 'Fortsätt utan platstjänster (påminn mig inte)',
+  // Nearby-notifications prompt (TrackingNotificationsView)
+  trackingTitle: 'Alltid uppdaterad om echoplots i närheten.',
+  trackingText:
+    'Vill du få notifikationer när du befinner dig nära intressanta echoplots? Aktivera notifikationer för närliggande echoplots så missar du aldrig något.',
+  trackingBackgroundText:
+    'Den här funktionen kommer att använda platstjänster i bakgrunden för att kunna skicka notifikationer när du befinner dig nära intressanta echoplots. Echoplot sparar inte den här datan och den hanteras lokalt på din enhet.',
+  changeSettingLater: 'Du kan alltid ändra den här inställningen senare under inställningar i din profil.',
+  trackingYes: 'Ja, skicka en notis!',
+  notRightNow: 'Inte just nu, kanske senare',
+  trackingRefused:
+    'Notifikationer nära dig behöver platstjänster i bakgrunden och notiser. Du kan tillåta dem under Inställningar på din enhet.',
+  // Push-notifications prompt (NotificationView)
+  pushTitle: 'Håll mig uppdaterad',
+  pushText: 'Vill du se när din favoritechoplotter lägger upp något nytt? Låt oss skicka notiser till dig!',
+  pushYes: 'Ja, håll mig uppdaterad!',
+  pushRefused: 'Notiser är inte tillåtna för Echoplot. Du kan tillåta dem under Inställningar på din enhet.',
+  pushUnavailable: 'Pushnotiser finns inte på den här enheten.',
+  notifications: 'Notifikationer',
+  nearbyNotifications: 'Notifikationer nära dig',
+  watchIntroduction: 'Titta på introduktionen',
   // Play bar
   playbackFailedTitle: 'Uppspelning',
   playbackFailedText: 'Kunde inte spela upp denna echoplot',

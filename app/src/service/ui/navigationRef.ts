@@ -9,6 +9,10 @@ export type RootStackParamList = {
   LoginEmailPassword: undefined;
   SignUpView: undefined;
   CreateEmailPassword: { username: string };
+  // The introduction and the notification prompts
+  OnboardingView: undefined;
+  TrackingNotificationsView: { requestId?: number } | undefined;
+  NotificationView: { requestId?: number } | undefined;
 };
 
 /** The one navigation handle, shared with code that has no screen (links, notifications, snackbars). */

@@ -12,10 +12,12 @@ import { useStream } from '@/utils/useStream';
 import { STANDARD_BUTTON_TYPE, StandardButton } from '@/widgets/Buttons/StandardButton';
 import { Icon } from '@/widgets/Icon/Icon';
 import { LoginView } from '@/views/login/LoginView';
+import { askPushNotifications, askTrackingNotifications, openOnboarding } from '@/views/static/prompts';
 
 /**
  * The profile route's page: the sign-in choice while nobody is signed in; for a signed-in user
- * the name and a way to sign out.
+ * the name, the bell (the push prompt), the nearby-notifications prompt, the introduction and a
+ * way to sign out.
  */
 export function ProfilePlaceholder() {
   const navigation = useNavigation();
@@ -56,12 +58,43 @@ function SignedIn({ user, onBack, onSignOut }: { user: CurrentUser; onBack: () =
         >
           <Icon name="arrowBack" size={24} color={colors.main} />
         </Pressable>
+        <Pressable
+          onPress={() => void askPushNotifications()}
+          hitSlop={12}
+          accessibilityRole="button"
+          accessibilityLabel={t.notifications}
+          testID="profile-bell"
+        >
+          <Icon name="notifications" size={25} color={colors.darkTeal} />
+        </Pressable>
       </View>
       <Text style={styles.title}>{t.tabMyProfile}</Text>
       <Text style={styles.name} testID="profile-name">
         {name}
       </Text>
       <Text style={styles.signedInAs}>{t.signedInAs.replace('{name}', user.username)}</Text>
+      <View style={styles.entries}>
+        <StandardButton
+          label={t.nearbyNotifications}
+          onPress={() => void askTrackingNotifications()}
+          type={STANDARD_BUTTON_TYPE.OUTLINED}
+          color={colors.darkTeal}
+          textColor={colors.darkTeal}
+          fontSize={16}
+          width={width - 44}
+          testID="profile-nearby-notifications"
+        />
+        <StandardButton
+          label={t.watchIntroduction}
+          onPress={openOnboarding}
+          type={STANDARD_BUTTON_TYPE.OUTLINED}
+          color={colors.darkTeal}
+          textColor={colors.darkTeal}
+          fontSize={16}
+          width={width - 44}
+          testID="profile-watch-introduction"
+        />
+      </View>
       <View style={styles.fill} />
       <View style={styles.signOut}>
         <StandardButton
@@ -82,7 +115,14 @@ function SignedIn({ user, onBack, onSignOut }: { user: CurrentUser; onBack: () =
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F4F4' },
   signedIn: { flex: 1 },
-  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  entries: { alignItems: 'center', gap: 12, marginTop: 32 },
   title: { marginHorizontal: 20, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, color: colors.darkTeal },
   name: {
     marginHorizontal: 20,

@@ -9,8 +9,8 @@ import { PullDownArea } from '@/platform/gestures';
 import { Bounce } from '@/widgets/Buttons/Bounce';
 import { StandardButton } from '@/widgets/Buttons/StandardButton';
 import { Icon } from '@/widgets/Icon/Icon';
-import { LockInfoSheet } from './LockInfoSheet';
 import { appProximityLockDeps, ProximityLockState, type ProximityLockDeps } from './ProximityLockState';
+import { InfoScreenSheet } from '@/views/static/InfoScreen';
 
 /** A downward swipe on the lock this long closes the detail screen, as pulling its content does. */
 export const LOCK_SWIPE_CLOSE_PX = 150;
@@ -104,7 +104,12 @@ export function ProximityLock({ echoplotPlace, children, getEchoplot, onClose, d
           </View>
         </PullDownArea>
       )}
-      <LockInfoSheet visible={infoShown} onClose={() => setInfoShown(false)} />
+      <InfoScreenSheet
+        visible={infoShown}
+        onClose={() => setInfoShown(false)}
+        title={t.lockedEchoplotTitle}
+        message={t.lockedEchoplotInfo}
+      />
     </View>
   );
 }

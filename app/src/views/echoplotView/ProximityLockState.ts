@@ -6,7 +6,7 @@ import type { Echoplot } from '@/models/Echoplot';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng } from '@/models/LatLng';
 import { singleLocationService } from '@/service/LocationService';
-import { permissionQuestions, type PermissionQuestions } from '@/service/permissions/PermissionQuestions';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { Utils } from '@/utils/Utils';
 
 /** Within this distance of its place, in metres, a locked Echoplot opens. */
@@ -18,7 +18,7 @@ export interface ProximityLockDeps {
   getEchoplot: (id: string) => Promise<Echoplot | undefined>;
   /** The signed-in user now; unset when nobody is signed in. */
   currentUser: () => CurrentUser | undefined;
-  permissions: PermissionQuestions;
+  permissions: Pick<PermissionHandler, 'hasLocationPermission' | 'askPermission'>;
   /** The device position, read only once the location right is known to be granted. */
   location: () => {
     readonly lastPosition: LatLng | undefined;
@@ -32,7 +32,7 @@ export function appProximityLockDeps(getEchoplot: ProximityLockDeps['getEchoplot
   return {
     getEchoplot,
     currentUser: () => CurrentUserBloc.instance.currentUser,
-    permissions: permissionQuestions(),
+    permissions: PermissionHandler.instance,
     location: singleLocationService,
     language: getAppLanguage,
   };

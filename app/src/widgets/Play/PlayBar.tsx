@@ -4,6 +4,7 @@ import {
   Animated,
   Easing,
   I18nManager,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +12,7 @@ import {
   View,
   type GestureResponderEvent,
   type GestureResponderHandlers,
+  type ViewStyle,
 } from 'react-native';
 import { audioStreamBloc, type AudioPlayerState, type AudioStream } from '@/blocs/AudioStreamBloc';
 import { texts } from '@/config/texts';
@@ -142,6 +144,10 @@ function useSwipeToDismiss(width: number, onDismiss: () => void) {
   return { translateX, handlers };
 }
 
+// A browser takes sideways swipes for going back and forth in its history; on the play bar they
+// are the app's own.
+const webSwipeArea = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : null;
+
 // --- The play bar ---
 
 /**
@@ -163,7 +169,6 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
   const symbol = useRef(new Animated.Value(0)).current;
   const isPlaying = useRef(false);
   const [showsPause, setShowsPause] = useState(false);
-  const [picture, setPicture] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const { translateX, handlers } = useSwipeToDismiss(screenWidth, () => void audioStreamBloc.destroy());
 
   // _setPlayingStatus
@@ -191,7 +196,12 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
   };
 
   return (
-    <Animated.View testID="dismissablePlayBar" style={{ transform: [{ translateX }] }} {...handlers} accessible={false}>
+    <Animated.View
+      testID="dismissablePlayBar"
+      style={[{ transform: [{ translateX }] }, webSwipeArea]}
+      {...handlers}
+      accessible={false}
+    >
       <Pressable
         onPress={onFullPress}
         style={styles.card}
@@ -206,17 +216,10 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
         testID="playbar-card"
       >
         <View style={styles.pictureBlock}>
-          {picture === 'loading' ? <ShimmerBlock style={StyleSheet.absoluteFill} testID="playbar-shimmer" /> : null}
-          {picture !== 'failed' ? (
-            <Image
-              source={{ uri: echoplot.getBaseImage({ fullSize: false }) }}
-              contentFit="cover"
-              style={[StyleSheet.absoluteFill, picture === 'loaded' ? null : styles.hidden]}
-              onLoad={() => setPicture('loaded')}
-              onError={() => setPicture('failed')}
-              testID="playbar-picture"
-            />
-          ) : null}
+          <PlayBarPicture
+            key={echoplot.getBaseImage({ fullSize: false })}
+            url={echoplot.getBaseImage({ fullSize: false })}
+          />
           <View style={styles.veil} />
           <AnimatedPlayButton
             progress={symbol}
@@ -243,6 +246,26 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
         </View>
       </Pressable>
     </Animated.View>
+  );
+}
+
+/** The small picture, shimmering while it loads and grey when it cannot; a new address starts over. */
+function PlayBarPicture({ url }: { url: string }) {
+  const [picture, setPicture] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <>
+      {picture === 'loading' ? <ShimmerBlock style={StyleSheet.absoluteFill} testID="playbar-shimmer" /> : null}
+      {picture !== 'failed' ? (
+        <Image
+          source={{ uri: url }}
+          contentFit="cover"
+          style={[StyleSheet.absoluteFill, picture === 'loaded' ? null : styles.hidden]}
+          onLoad={() => setPicture('loaded')}
+          onError={() => setPicture('failed')}
+          testID="playbar-picture"
+        />
+      ) : null}
+    </>
   );
 }
 

@@ -72,6 +72,7 @@ async function start(e = entry()) {
 }
 
 const button = () => screen.getByTestId('playbar-button');
+const pictureUri = () => [screen.getByTestId('playbar-picture').props.source].flat()[0]?.uri as string;
 const buttonLabel = () => button().props.accessibilityLabel as string;
 const text = (testID: string) => screen.getByTestId(testID).props.children as string;
 
@@ -225,6 +226,24 @@ describe('the play bar', () => {
     await advance(SYMBOL_ANIMATION_MS);
     expect(buttonLabel()).toBe('Play');
     expect(text('playbar-position')).toBe('03:19');
+  });
+
+  test("the picture shimmers while it loads, goes grey when it fails, and the next story's picture is tried anew", async () => {
+    await renderBar();
+    await start(entry('a', { image: [{ id: 'i1', url: 'http://127.0.0.1/a.jpg' }] }));
+    expect(screen.getByTestId('playbar-shimmer')).toBeTruthy();
+    // The small rendition.
+    expect(pictureUri()).toBe('http://127.0.0.1/a.jpg_150');
+    await fireEvent(screen.getByTestId('playbar-picture'), 'error', { nativeEvent: { error: 'failed' } });
+    expect(screen.queryByTestId('playbar-picture')).toBeNull();
+    expect(screen.queryByTestId('playbar-shimmer')).toBeNull();
+
+    await start(entry('b', { image: [{ id: 'i2', url: 'http://127.0.0.1/b.jpg' }] }));
+    expect(pictureUri()).toBe('http://127.0.0.1/b.jpg_150');
+    await fireEvent(screen.getByTestId('playbar-picture'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: 'http://127.0.0.1/b.jpg_150', width: 70, height: 77 } },
+    });
+    expect(screen.queryByTestId('playbar-shimmer')).toBeNull();
   });
 
   test('a source that fails shows the play symbol', async () => {

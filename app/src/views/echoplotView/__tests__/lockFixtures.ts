@@ -8,7 +8,7 @@ import { Place } from '@/models/Place';
 import { authorJson, echoplotJson, placeJson, statusJson } from '@/models/__tests__/fixtures';
 import { fakeLocation } from '@/platform/location/fake';
 import { LocationService } from '@/service/LocationService';
-import type { PermissionQuestions } from '@/service/permissions/PermissionQuestions';
+import type { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { Utils } from '@/utils/Utils';
 import type { ProximityLockDeps } from '../ProximityLockState';
 
@@ -45,7 +45,9 @@ export function user(id: string, role: string): CurrentUser {
   });
 }
 
-export function permissions(granted: boolean): PermissionQuestions & { asked: string[] } {
+export function permissions(
+  granted: boolean,
+): Pick<PermissionHandler, 'hasLocationPermission' | 'askPermission'> & { asked: string[] } {
   const asked: string[] = [];
   return {
     asked,
