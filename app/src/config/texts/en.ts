@@ -144,6 +144,27 @@ export const en = {
   playbarPause: 'Pause',
   playbarStop: 'Stop playing',
   playbarOpen: 'Open the Echoplot',
+  // Like and follow controls (LikeButton, FollowButton, FollowItemWidget)
+  notLoggedInTitle: 'You are not logged in',
+  notLoggedInLikeText: 'To be able to like Echoplots, you first need to login',
+  notLoggedInFollowText: 'To be able to follow a Echoplotter, you first need to login',
+  loginCreateAccount: 'Login/Create account',
+  follow: 'Follow',
+  unfollow: 'Unfollow',
+  likeEchoplot: 'Like',
+  unlikeEchoplot: 'Remove like',
+  openAuthor: 'Open {name}',
+  // Author screen (AuthorView)
+  authorOpenLinkTitle: 'Open link?',
+  authorOpenLinkText: 'Do you want to open',
+  authorNoEchoplots: '{name} does not have any Echoplots yet',
+  authorClose: 'Close',
+  authorLink: 'Link: {name}',
+  authorEmail: 'E-mail {name}',
+  authorPicture: 'Picture of {name}',
+  verified: 'Verified',
+  authorMailFailedTitle: 'Could not open e-mail',
+  authorMailFailed: 'No mail app on this device could take the message.',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

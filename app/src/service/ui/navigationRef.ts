@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { Author } from '@/models/Author';
 
 export type RootStackParamList = {
   InitPageNew: undefined;
@@ -13,6 +14,9 @@ export type RootStackParamList = {
   OnboardingView: undefined;
   TrackingNotificationsView: { requestId?: number } | undefined;
   NotificationView: { requestId?: number } | undefined;
+  // An author: a sheet over the detail screen and the following lists, a page for links and notifications
+  AuthorView: { author: Author };
+  AuthorPage: { author: Author };
 };
 
 /** The one navigation handle, shared with code that has no screen (links, notifications, snackbars). */
