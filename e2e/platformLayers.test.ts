@@ -19,6 +19,7 @@ before(async () => {
   site = await serveModules({
     '/media/tone.wav': { body: toneWav(20), type: 'audio/wav' },
     '/media/short.wav': { body: toneWav(1.5), type: 'audio/wav' },
+    '/media/mended.wav': { body: toneWav(1.5), type: 'audio/wav' },
     '/media/broken.mp3': { body: Buffer.from('this is not audio at all '.repeat(40)), type: 'audio/mpeg' },
     '/media/missing.mp3': { body: Buffer.from('not found'), type: 'text/plain', status: 404 },
   });
@@ -218,6 +219,48 @@ describe('audio in the browser', () => {
       assert.deepEqual(result.outcome['/media/broken.mp3'], { errors: 1, last: 'stopped' });
       assert.deepEqual(result.outcome['/media/missing.mp3'], { errors: 1, last: 'stopped' });
       assert.deepEqual(result.stateAfterRecovery, ['playing', 'stopped']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('audio in the browser, again', () => {
+  test('a source that failed plays on the next attempt once it can be had', async () => {
+    const { page, context } = await openPage();
+    try {
+      // The first answers hold no audio; after that the file is whole.
+      await page.route('**/media/mended.wav', (route) =>
+        route.fulfill({ status: 200, contentType: 'audio/wav', body: Buffer.from('no audio yet '.repeat(64)) }),
+      );
+      await page.evaluate(async () => {
+        const { audioService } = await import('/src/platform/audio/index.web.ts');
+        const w = window as unknown as Record<string, unknown>;
+        const events: { type: string; state?: string; positionMs?: number }[] = [];
+        w.events = events;
+        const player = audioService.createPlayer();
+        w.player = player;
+        player.addListener((e: { type: string }) => events.push(e));
+        await player.load('/media/mended.wav');
+        await player.play();
+      });
+      await page.waitForFunction(() =>
+        (window as unknown as { events: { type: string }[] }).events.some((e) => e.type === 'error'),
+      );
+      await page.unroute('**/media/mended.wav');
+      await page.evaluate(() => (window as unknown as { player: { play(): Promise<void> } }).player.play());
+      await page.waitForFunction(() =>
+        (window as unknown as { events: { type: string; positionMs?: number }[] }).events.some(
+          (e) => e.type === 'position' && (e.positionMs ?? 0) > 200,
+        ),
+      );
+      const events = await page.evaluate(
+        () => (window as unknown as { events: { type: string; state?: string }[] }).events,
+      );
+      assert.deepEqual(
+        events.filter((e) => e.type !== 'position' && e.type !== 'duration').map((e) => e.state ?? e.type),
+        ['playing', 'error', 'stopped', 'playing'],
+      );
     } finally {
       await context.close();
     }

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, getThemeData } from '@/config/theme';
+import { GestureRoot } from '@/platform/gestures';
 import { WindowOverlay } from '@/platform/windowOverlay';
 import {
   navigationRef,
@@ -38,38 +39,40 @@ const navigationTheme: Theme = {
 export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
   return (
     <MainScreenPartsContext.Provider value={mainScreen}>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-          <Stack.Navigator initialRouteName="InitPageNew" screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="InitPageNew"
-              component={InitPageNew}
-              options={{ statusBarStyle: 'dark', navigationBarColor: colors.screen }}
-            />
-            <Stack.Screen name="BottomTabbar" component={BottomTabbar} options={{ animation: 'fade' }} />
-            <Stack.Screen name="ProfileView" component={ProfilePlaceholder} options={pageScreenOptions} />
-            <Stack.Screen name="LoginEmailPassword" component={LoginEmailPassword} options={pageScreenOptions} />
-            <Stack.Screen name="SignUpView" component={SignUpView} options={pageScreenOptions} />
-            <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} options={pageScreenOptions} />
-            <Stack.Screen
-              name="OnboardingView"
-              component={OnboardingScreen}
-              options={{ ...pageScreenOptions, statusBarStyle: 'light' }}
-            />
-            <Stack.Screen
-              name="TrackingNotificationsView"
-              component={TrackingNotificationsScreen}
-              options={sheetScreenOptions}
-            />
-            <Stack.Screen name="NotificationView" component={NotificationScreen} options={sheetScreenOptions} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <WindowOverlay>
-          <SnackbarHost />
-          <OverlayLoaderHost />
-        </WindowOverlay>
-      </SafeAreaProvider>
+      <GestureRoot style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+            <Stack.Navigator initialRouteName="InitPageNew" screenOptions={{ headerShown: false }}>
+              <Stack.Screen
+                name="InitPageNew"
+                component={InitPageNew}
+                options={{ statusBarStyle: 'dark', navigationBarColor: colors.screen }}
+              />
+              <Stack.Screen name="BottomTabbar" component={BottomTabbar} options={{ animation: 'fade' }} />
+              <Stack.Screen name="ProfileView" component={ProfilePlaceholder} options={pageScreenOptions} />
+              <Stack.Screen name="LoginEmailPassword" component={LoginEmailPassword} options={pageScreenOptions} />
+              <Stack.Screen name="SignUpView" component={SignUpView} options={pageScreenOptions} />
+              <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} options={pageScreenOptions} />
+              <Stack.Screen
+                name="OnboardingView"
+                component={OnboardingScreen}
+                options={{ ...pageScreenOptions, statusBarStyle: 'light' }}
+              />
+              <Stack.Screen
+                name="TrackingNotificationsView"
+                component={TrackingNotificationsScreen}
+                options={sheetScreenOptions}
+              />
+              <Stack.Screen name="NotificationView" component={NotificationScreen} options={sheetScreenOptions} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <WindowOverlay>
+            <SnackbarHost />
+            <OverlayLoaderHost />
+          </WindowOverlay>
+        </SafeAreaProvider>
+      </GestureRoot>
     </MainScreenPartsContext.Provider>
   );
 }

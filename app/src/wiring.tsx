@@ -6,8 +6,10 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { defer, filter, firstValueFrom, of, type Observable } from 'rxjs';
+import { defer, filter, firstValueFrom, map, of, type Observable } from 'rxjs';
+import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
+import { EchoplotBloc } from '@/blocs/EchoplotBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
@@ -18,7 +20,9 @@ import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
 import type { CurrentUser } from '@/models/CurrentUser';
+import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { analyticsService } from '@/platform/analytics';
+import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
 import { haptics } from '@/platform/haptics';
 import { getPlatformLocaleName } from '@/platform/locale';
@@ -28,15 +32,20 @@ import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { singleLocationService } from '@/service/LocationService';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
+import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
-import type { MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
+import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
-import { InMemoryEchoplotPanel, type LocationPort, type MapViewPorts } from '@/views/mapView/mapViewPorts';
+import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
+import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
+import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
+import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
 
 /** The parts that plug into the shell. Tests give their own; the app gives what it has. */
 export interface AppParts {
@@ -51,6 +60,13 @@ export interface AppParts {
   topicSelection: Observable<boolean>;
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
+  /** Tells the backend that an Echoplot was listened to, on every start of one. */
+  reportListen: (echoplotId: string) => void;
+  /**
+   * Opens an Echoplot's detail screen as a sheet, as the rows do: what a tap on the play bar does.
+   * Unset, or while the navigator has no detail screen, the tap does nothing.
+   */
+  openEchoplotView: ((entry: EchoplotPlace) => void) | undefined;
   /** Screen reports of the panel's tabs. */
   reportPanelScreen: (route: AnalyticsRoute) => void;
   /** What the map view reaches outside itself. */
@@ -92,8 +108,15 @@ const mapLocation: LocationPort = {
 
 function appParts(): AppParts {
   return {
-    echoplotPanel: undefined,
-    showPlaybar: of(false),
+    echoplotPanel: {
+      stream: defer(() => EchoplotOverlayStream.instance.stream),
+      clearEchoplots: () => EchoplotOverlayStream.instance.clearEchoplots(),
+    },
+    showPlaybar: defer(() => AudioStreamBloc.instance.playbarStream).pipe(
+      map((value) => value?.echoplotPlace !== undefined),
+    ),
+    reportListen: (id) => void EchoplotBloc.instance.didListen(id),
+    openEchoplotView,
     topicSelection: of(false),
     foundLocationSelection: of(false),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -117,6 +140,12 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   readPlatformLocaleNameWith(getPlatformLocaleName);
   Analytics.build = () => new Analytics(analyticsService);
 
+  // The one Echoplot panel: the map fills it and draws its selection, the tab row empties it.
+  EchoplotOverlayStream.build = () =>
+    new EchoplotOverlayStream({ redrawMap: () => mapViewStaticKey.currentState?.onCameraIdle() });
+
+  AudioStreamBloc.build = () => new AudioStreamBloc({ audio: audioService, reportListen: parts.reportListen });
+
   CustomTabbarBloc.build = () =>
     new CustomTabbarBloc({
       panel: () => OverlayStream.instance,
@@ -134,7 +163,10 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     });
 
   const mapViewPorts: MapViewPorts = {
-    panel: new InMemoryEchoplotPanel(),
+    panel: {
+      setEchoplotPlaces: (list) => EchoplotOverlayStream.instance.setEchoplotPlaces(list),
+      selection: () => EchoplotOverlayStream.instance.selection(),
+    },
     tabbar: { changeTabbar: (tab) => CustomTabbarBloc.instance.changeTabbar(BottomTab[tab]) },
     analytics: {
       setCurrentScreen: (route) => void Analytics.instance.setCurrentScreen(route),
@@ -152,6 +184,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   };
   const MapLayer: ComponentType = () => <MapView ports={mapViewPorts} />;
 
+  const playBarPorts: PlayBarPorts = {
+    openEchoplotView: parts.openEchoplotView,
+    mediumImpact: () => haptics.mediumImpact(),
+  };
+  const PlaybarStackPart: ComponentType<PlaybarStackProps> = (props) => (
+    <PlayBarPortsContext.Provider value={playBarPorts}>
+      <PlaybarStack {...props} />
+    </PlayBarPortsContext.Provider>
+  );
+
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,
@@ -166,11 +208,13 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   return {
     mainScreen: {
       mapLayer: MapLayer,
+      playbarStack: PlaybarStackPart,
       locationRightsScreen: NotAllowedPosition,
       // The link state is created when the map layer first draws.
       linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       ...parts.mainScreen,
+      panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
     },
     mapViewPorts,
   };

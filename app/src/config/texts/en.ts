@@ -87,6 +87,10 @@ export const en = {
   // Profile page
   signedInAs: 'Signed in as {name}',
   signOut: 'Sign out',
+  // Echoplot rows and cards
+  categoryOther: 'Other',
+  playEchoplot: 'Play',
+  echoplotList: 'Echoplots',
   // Introduction (OnboardingView)
   onboardingWelcome: 'Hi and welcome!',
   onboardingGlad:
@@ -133,6 +137,13 @@ export const en = {
   notifications: 'Notifications',
   nearbyNotifications: 'Nearby notifications',
   watchIntroduction: 'Watch introduction',
+  // Play bar
+  playbackFailedTitle: 'Playback',
+  playbackFailedText: 'Could not play this Echoplot',
+  playbarPlay: 'Play',
+  playbarPause: 'Pause',
+  playbarStop: 'Stop playing',
+  playbarOpen: 'Open the Echoplot',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

@@ -89,6 +89,10 @@ export const sv: Texts = {
   // Profile page
   signedInAs: 'Inloggad som {name}',
   signOut: 'Logga ut',
+  // Echoplot rows and cards
+  categoryOther: 'Övrigt',
+  playEchoplot: 'Spela upp',
+  echoplotList: 'Echoplots',
   // Introduction (OnboardingView)
   onboardingWelcome: 'Hej och välkommen!',
   onboardingGlad: 'Kul att du vill bli en del av Echoplot ❤️ Nu är du en del av rörelsen som ger liv till vår omvärld!',
@@ -133,4 +137,11 @@ export const sv: Texts = {
   notifications: 'Notifikationer',
   nearbyNotifications: 'Notifikationer nära dig',
   watchIntroduction: 'Titta på introduktionen',
+  // Play bar
+  playbackFailedTitle: 'Uppspelning',
+  playbackFailedText: 'Kunde inte spela upp denna echoplot',
+  playbarPlay: 'Spela',
+  playbarPause: 'Pausa',
+  playbarStop: 'Sluta spela',
+  playbarOpen: 'Öppna echoploten',
 };

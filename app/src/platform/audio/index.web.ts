@@ -31,6 +31,9 @@ const driver: AudioDriver = {
     if (!loaded) return fail('No audio source is loaded');
     errorReported = false;
     const source = audio.src;
+    // An element that failed keeps its error until told to fetch the source again: a new attempt
+    // to play is that request.
+    if (audio.error) audio.load();
     try {
       await audio.play();
     } catch (error) {

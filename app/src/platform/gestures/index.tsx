@@ -1,19 +1,41 @@
-// Scroll views on Android and in browsers never report a negative offset, so pulling down is
-// recognised as a drag gesture of its own. The gesture handler runs on the web as well.
+// Scroll views on Android never report a negative offset, so pulls are recognised as drag
+// gestures of their own.
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureDetector, GestureHandlerRootView, usePanGesture } from 'react-native-gesture-handler';
-import { pullTracker } from './pull';
-import type { PullDownAreaProps } from './types';
+import { GestureDetector, GestureHandlerRootView, useNativeGesture, usePanGesture } from 'react-native-gesture-handler';
+import { PULL_SIDEWAYS_LIMIT, PULL_START_DISTANCE, pullTracker } from './pull';
+import type { GestureRootProps, PullDownAreaProps, VerticalDragAreaProps } from './types';
 
 export * from './types';
 
-/** Sideways drags of more than this are not pulls. */
-const SIDEWAYS_LIMIT = 40;
-/** A drag counts as a pull once it has gone this far down. */
-const START_DISTANCE = 10;
+export function GestureRoot({ children, style }: GestureRootProps) {
+  return <GestureHandlerRootView style={style}>{children}</GestureHandlerRootView>;
+}
 
-/** Runs `onPull` when the area is dragged down past the threshold. */
+/** A pan that runs together with the list's own scrolling, so neither takes the touch away. */
+export function VerticalDragArea({ onDragStart, onDrag, onDragEnd, children, style, testID }: VerticalDragAreaProps) {
+  const scroll = useNativeGesture({});
+  const pan = usePanGesture({
+    runOnJS: true,
+    activeOffsetY: [-8, 8],
+    simultaneousWith: scroll,
+    onActivate: () => onDragStart(),
+    onUpdate: (event) => onDrag(event.translationY, event.translationX),
+    onFinalize: () => onDragEnd(),
+  });
+  return (
+    <GestureDetector gesture={pan}>
+      <View style={style} testID={testID} collapsable={false}>
+        <GestureDetector gesture={scroll}>{children}</GestureDetector>
+      </View>
+    </GestureDetector>
+  );
+}
+
+/**
+ * Runs `onPull` when the area is dragged down past the threshold. It brings its own root: modal
+ * sheets are windows of their own on phones, outside the frame's root.
+ */
 export function PullDownArea({ threshold, onPull, children, style, testID }: PullDownAreaProps) {
   const action = useRef(onPull);
   action.current = onPull;
@@ -21,10 +43,10 @@ export function PullDownArea({ threshold, onPull, children, style, testID }: Pul
   const pan = usePanGesture({
     runOnJS: true,
     disableReanimated: true,
-    activeOffsetY: START_DISTANCE,
-    failOffsetX: [-SIDEWAYS_LIMIT, SIDEWAYS_LIMIT],
+    activeOffsetY: PULL_START_DISTANCE,
+    failOffsetX: [-PULL_SIDEWAYS_LIMIT, PULL_SIDEWAYS_LIMIT],
     onActivate: () => tracker.begin(),
-    onUpdate: (event) => tracker.move(event.translationY),
+    onUpdate: (event) => tracker.move(event.translationY, event.translationX),
   });
   return (
     <GestureHandlerRootView style={style} testID={testID}>

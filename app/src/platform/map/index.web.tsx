@@ -366,7 +366,7 @@ function syncMarkers(map: maplibregl.Map, shown: Map<string, ShownMarker>, marke
     element.height = data.icon.height * PICTURE_SCALE;
     element.dataset.testid = `marker-${data.id}`;
     // MapLibre sets the element's own opacity on every render: it keeps the marker's instead.
-    entry.marker.setOpacity(String(data.opacity));
+    entry.marker.setOpacity(String(data.opacity), String(data.opacity));
     element.style.zIndex = String(data.zIndex);
     // The anchor as fractions of the picture; centred markers need no offset.
     entry.marker.setOffset([

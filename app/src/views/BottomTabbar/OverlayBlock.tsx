@@ -1,14 +1,13 @@
 import { memo, useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { initialSlimModel, OverlayStream } from '@/streams/OverlayStream';
 import { useStream } from '@/utils/useStream';
+import { CARD_ANIMATION_MS, fastLinearToSlowEaseIn } from '@/widgets/motion';
 import { useMainScreenParts } from './mainScreenParts';
 import { TabBarContainer } from './TabBarContainer';
 
-export const CARD_ANIMATION_MS = 1650;
-/** Fast and nearly linear at first, then a long gentle settle. */
-export const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1, 0.04, 1);
+export { CARD_ANIMATION_MS, fastLinearToSlowEaseIn };
 /** The card's distance from the screen bottom on devices without a bottom inset. */
 export const MIN_BOTTOM_SPACE = 8;
 const SIDE_SPACE = 10;

@@ -4,6 +4,7 @@
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng } from '@/models/LatLng';
 import type { Place } from '@/models/Place';
+import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
 import type { Analytics } from '@/utils/analytics/Analytics';
 import type { PanelSelection } from '@/utils/MapUtils/MapHelper';
 
@@ -54,20 +55,6 @@ export interface MapViewPorts {
   places: PlaceLookupPort;
 }
 
-/** Holds the panel's list in memory: the map's panel while the app has no Echoplot panel. */
-export class InMemoryEchoplotPanel implements EchoplotPanelPort {
-  list: readonly EchoplotPlace[] = [];
-
-  setEchoplotPlaces(list: readonly EchoplotPlace[]): void {
-    this.list = list;
-  }
-
-  selection(): PanelSelection {
-    const ids = new Set(this.list.map((e) => e.place?.id));
-    return { hasPlaces: this.list.length > 0, containsId: (id) => ids.has(id) };
-  }
-}
-
 /** No location right: no position, no dot, no button. */
 export const noLocation: LocationPort = {
   hasLocationPermission: async () => false,
@@ -77,7 +64,7 @@ export const noLocation: LocationPort = {
 
 export function standInPorts(): MapViewPorts {
   return {
-    panel: new InMemoryEchoplotPanel(),
+    panel: new EchoplotOverlayStream(),
     tabbar: { changeTabbar: () => {} },
     analytics: { setCurrentScreen: () => {}, didPressMyLocation: () => {} },
     haptics: { selectionClick: () => {} },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { setAppLanguageForTests, type AppLanguage } from '@/config/texts';
+import { dragDownSteps, fakeDrag, type FakeDragStep } from '@/platform/gestures/fake';
 import { resetFakeLocation } from '@/platform/location/fake';
 import { BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
 import { HiddenCheck } from '../HiddenCheck';
@@ -107,11 +108,16 @@ describe('ProximityCheck', () => {
   test('swiping the lock down closes the detail screen once; a short swipe does not', async () => {
     const location = await locationAt(metresNorth(300));
     const { onClose } = await showLock({ location });
-    const lock = screen.getByTestId('proximity-lock');
-    await fireEvent(lock, 'pullDown', LOCK_SWIPE_CLOSE_PX - 10);
+    const swipe = (steps: FakeDragStep[]) => act(async () => fakeDrag('proximity-lock', steps));
+    await swipe(dragDownSteps(LOCK_SWIPE_CLOSE_PX));
+    // Sideways first, then far down: a swipe across the screen, not down it.
+    await swipe([
+      { y: 5, x: 45 },
+      { y: LOCK_SWIPE_CLOSE_PX * 2, x: 45 },
+    ]);
     expect(onClose).not.toHaveBeenCalled();
-    await fireEvent(lock, 'pullDown', LOCK_SWIPE_CLOSE_PX + 10);
-    await fireEvent(lock, 'pullDown', LOCK_SWIPE_CLOSE_PX * 2);
+    await swipe(dragDownSteps(LOCK_SWIPE_CLOSE_PX + 10));
+    await swipe(dragDownSteps(LOCK_SWIPE_CLOSE_PX * 2));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -9,7 +9,8 @@ import { canvasPlatform } from '@/platform/canvas';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { mapStyle } from '../mapStyle';
-import { InMemoryEchoplotPanel, type MapTab, type MapViewPorts } from '../mapViewPorts';
+import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
+import type { MapTab, MapViewPorts } from '../mapViewPorts';
 import { INITIAL_CAMERA, MapViewState } from '../MapViewState';
 
 const history = categoryJson({ id: 'c-history', color: '#E53935' });
@@ -31,7 +32,7 @@ function model(places: readonly Place[], filter = new Filter()): { model: MapVie
 }
 
 function setup(options: { allPlaces?: Place[]; permission?: boolean; lastKnown?: LatLng } = {}) {
-  const panel = new InMemoryEchoplotPanel();
+  const panel = new EchoplotOverlayStream();
   const tabs: MapTab[] = [];
   const events: string[] = [];
   const ports: MapViewPorts = {
@@ -216,7 +217,7 @@ describe('taps', () => {
     await jest.advanceTimersByTimeAsync(1000);
     state.markerSet.find((m) => m.id === 'a')!.onTap!();
     expect(events).toContain('haptic');
-    expect(panel.list.map((e) => `${e.place!.id}/${e.echoplot!.id}`)).toEqual(['a/a-e0']);
+    expect(panel.model.echoplotPlaces.map((e) => `${e.place!.id}/${e.echoplot!.id}`)).toEqual(['a/a-e0']);
     await jest.advanceTimersByTimeAsync(250);
     const a = state.markerSet.find((m) => m.id === 'a')!;
     const b = state.markerSet.find((m) => m.id === 'b')!;
@@ -242,7 +243,7 @@ describe('taps', () => {
     map.jumpTo({ latitude: 59.334, longitude: 18.063 }, 17);
     await jest.advanceTimersByTimeAsync(0);
     state.markerSet.find((m) => m.id === 'mixed')!.onTap!();
-    expect(panel.list.map((e) => e.echoplot!.id)).toEqual(['mixed-e0']);
+    expect(panel.model.echoplotPlaces.map((e) => e.echoplot!.id)).toEqual(['mixed-e0']);
     await jest.advanceTimersByTimeAsync(2000);
 
     // Zoomed out, its cluster: every Echoplot of every place in it, from the full list.
@@ -252,7 +253,7 @@ describe('taps', () => {
     const cluster = state.markerSet.find((m) => m.id.startsWith('cl_'))!;
     cluster.onTap!();
     await jest.advanceTimersByTimeAsync(2000);
-    expect(panel.list.map((e) => e.echoplot!.id).sort()).toEqual(
+    expect(panel.model.echoplotPlaces.map((e) => e.echoplot!.id).sort()).toEqual(
       ['mixed-e0', 'mixed-e1', 'mixed-e2', 'n0-e0', 'n1-e0', 'n2-e0'].sort(),
     );
   });
@@ -267,6 +268,7 @@ describe('taps', () => {
     const elsewhere = place('elsewhere', 59.2, 18.3);
     const before = elsewhere.echoplots.map((echoplot) => new EchoplotPlace(echoplot, elsewhere));
     panel.setEchoplotPlaces(before);
+    const modelBefore = panel.model;
     await state.onMapCreated(map);
     state.onModel(model(places).model);
     await jest.advanceTimersByTimeAsync(1000);
@@ -291,8 +293,8 @@ describe('taps', () => {
     expect(tabs).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(tabs).toEqual([tab]);
-    expect(panel.list).toHaveLength(listed);
-    if (n > 15) expect(panel.list).toBe(before);
-    else expect(panel.list.every((e) => e.place?.id.startsWith('c'))).toBe(true);
+    expect(panel.model.echoplotPlaces).toHaveLength(listed);
+    if (n > 15) expect(panel.model).toBe(modelBefore);
+    else expect(panel.model.echoplotPlaces.every((e) => e.place?.id.startsWith('c'))).toBe(true);
   });
 });
