@@ -165,6 +165,24 @@ export const en = {
   verified: 'Verified',
   authorMailFailedTitle: 'Could not open e-mail',
   authorMailFailed: 'No mail app on this device could take the message.',
+  // Echoplot detail screen (EchoplotView), its options and report sheets, sharing
+  detailPlay: 'Play',
+  detailPause: 'Pause',
+  detailOptions: 'More options',
+  detailPosition: 'Position',
+  detailAuthor: 'Author {name}',
+  share: 'Share',
+  report: 'Report',
+  reportTitle: 'Report this Echoplot',
+  reportSubtitle: "Help us understand what's wrong with this echoplot",
+  reportSentTitle: 'Report sent',
+  reportSentText: 'Thank you! Your report has been sent, a moderator will look at it shortly',
+  shareEchoplotText: 'Check out this Echoplot!',
+  shareAuthorText: 'Check out this Echoplotter!',
+  linkCopiedTitle: 'Link copied',
+  linkCopiedText: 'The link is on your clipboard, ready to paste.',
+  shareFailedTitle: 'Could not share',
+  shareFailedText: 'This device could neither share nor copy the link.',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

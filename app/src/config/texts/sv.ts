@@ -165,4 +165,23 @@ export const sv: Texts = {
   verified: 'Verifierad',
   authorMailFailedTitle: 'Kunde inte öppna e-post',
   authorMailFailed: 'Ingen e-postapp på den här enheten kunde ta emot meddelandet.',
+  // Echoplot detail screen (EchoplotView), its options and report sheets, sharing
+  detailPlay: 'Spela',
+  detailPause: 'Pausa',
+  detailOptions: 'Fler val',
+  detailPosition: 'Position',
+  detailAuthor: 'Skapare {name}',
+  share: 'Dela',
+  report: 'Rapportera',
+  reportTitle: 'Rapportera denna echoplot',
+  reportSubtitle: 'Hjälp oss förstå vad som är fel med denna echoplot',
+  reportSentTitle: 'Rapport skickad',
+  reportSentText: 'Tack! Din rapport har skickats och kommer att granskas av en moderator inom kort.',
+  // The share texts have one wording in every language.
+  shareEchoplotText: 'Check out this Echoplot!',
+  shareAuthorText: 'Check out this Echoplotter!',
+  linkCopiedTitle: 'Länken kopierad',
+  linkCopiedText: 'Länken ligger i urklipp, redo att klistras in.',
+  shareFailedTitle: 'Kunde inte dela',
+  shareFailedText: 'Enheten kunde varken dela eller kopiera länken.',
 };
