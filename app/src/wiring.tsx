@@ -19,6 +19,7 @@ import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
+import type { Author } from '@/models/Author';
 import type { CurrentUser } from '@/models/CurrentUser';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { analyticsService } from '@/platform/analytics';
@@ -42,6 +43,7 @@ import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/ma
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
+import { openAuthorView } from '@/widgets/Cells/openAuthorView';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
@@ -75,6 +77,8 @@ export interface AppParts {
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
+  /** Pushes an author's screen as a page (links, notifications); the sheet opens through `openAuthorView`. */
+  openAuthor: ((author: Author) => void) | undefined;
 }
 
 export interface App {
@@ -123,6 +127,7 @@ function appParts(): AppParts {
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList: undefined,
+    openAuthor: (author) => void openAuthorView(author, { asPage: true }),
   };
 }
 

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { currentUserBloc } from '@/blocs/CurrentUserBloc';
 import { texts } from '@/config/texts';
 import { colors } from '@/config/theme';
@@ -51,13 +51,9 @@ export function LikeButton({
       testID={testID ?? 'like-button'}
       accessibilityLabel={status === LIKE_STATUS.LIKE ? t.unlikeEchoplot : t.likeEchoplot}
     >
-      <Icon
-        name={status === LIKE_STATUS.LIKE ? 'favorite' : 'favoriteBorder'}
-        size={size}
-        color={colors.darkTeal}
-        opacity={status === LIKE_STATUS.NOT_LOGGED_IN ? 0.5 : 0.9}
-        testID={`like-heart-${status}`}
-      />
+      <View style={{ opacity: status === LIKE_STATUS.NOT_LOGGED_IN ? 0.5 : 0.9 }} testID={`like-heart-${status}`}>
+        <Icon name={status === LIKE_STATUS.LIKE ? 'favorite' : 'favoriteBorder'} size={size} color={colors.darkTeal} />
+      </View>
     </Bounce>
   );
 }
