@@ -43,7 +43,7 @@ import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/ma
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
-import { openAuthorView } from '@/widgets/Cells/openAuthorView';
+import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
@@ -77,8 +77,11 @@ export interface AppParts {
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
-  /** Pushes an author's screen as a page (links, notifications); the sheet opens through `openAuthorView`. */
-  openAuthor: ((author: Author) => void) | undefined;
+  /**
+   * Opens an author's screen: as a sheet (from the detail screen and the following lists), or
+   * pushed as a page with `asPage` (links, notifications).
+   */
+  openAuthor: ((author: Author, options?: OpenAuthorOptions) => void) | undefined;
 }
 
 export interface App {
@@ -127,7 +130,7 @@ function appParts(): AppParts {
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList: undefined,
-    openAuthor: (author) => void openAuthorView(author, { asPage: true }),
+    openAuthor: (author, options) => void openAuthorView(author, options),
   };
 }
 
