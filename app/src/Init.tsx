@@ -14,6 +14,7 @@ import {
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { MainScreenPartsContext, type MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
+import { EchoplotViewScreen } from '@/views/echoplotView/EchoplotViewScreen';
 import { InitPageNew } from '@/views/InitPageNew';
 import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
 import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
@@ -65,6 +66,8 @@ export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
                 options={sheetScreenOptions}
               />
               <Stack.Screen name="NotificationView" component={NotificationScreen} options={sheetScreenOptions} />
+              <Stack.Screen name="EchoplotView" component={EchoplotViewScreen} options={sheetScreenOptions} />
+              <Stack.Screen name="EchoplotViewPage" component={EchoplotViewScreen} options={pageScreenOptions} />
             </Stack.Navigator>
           </NavigationContainer>
           <WindowOverlay>
