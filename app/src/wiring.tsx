@@ -44,7 +44,7 @@ import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
-import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
@@ -82,6 +82,11 @@ export interface AppParts {
    * pushed as a page with `asPage` (links, notifications).
    */
   openAuthor: ((author: Author, options?: OpenAuthorOptions) => void) | undefined;
+  /**
+   * Pushes the detail screen of the Echoplot with this id as a page over whatever screen is
+   * current, as links open it; the entry it opened, or unset when there is none.
+   */
+  openEchoplot: (echoplotId: string) => Promise<EchoplotPlace | undefined>;
 }
 
 export interface App {
@@ -131,6 +136,7 @@ function appParts(): AppParts {
     mainScreen: {},
     openNotificationList: undefined,
     openAuthor: (author, options) => void openAuthorView(author, options),
+    openEchoplot,
   };
 }
 
@@ -221,6 +227,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       // The link state is created when the map layer first draws.
       linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
+      echoplotView: { openAuthor: parts.openAuthor },
       ...parts.mainScreen,
       panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
     },
