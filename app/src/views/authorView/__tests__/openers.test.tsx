@@ -28,8 +28,6 @@ beforeEach(() => {
   CustomTabbarBloc.resetForTests();
   OverlayStream.resetForTests();
   asked.length = 0;
-  // The places are held, so a fetched author is kept.
-  setHeldPlaces(heldPlacesFrom(() => []));
   AuthorEchoplotBloc.resetForTests({
     getAuthorById: async (id) => {
       asked.push(id);
@@ -57,6 +55,8 @@ test('before the frame is up nothing opens; then a sheet by author, and a page b
   await render(<Init mainScreen={{ ...mainScreen, mapLayer: undefined }} />);
   await advance(800 + 2500 + 100);
   expect(screen.getByTestId('main-screen')).toBeTruthy();
+  // The places are held (here: none), so a fetched author is kept.
+  setHeldPlaces(heldPlacesFrom(() => []));
 
   await act(async () => void openAuthorView(karin));
   await advance(600);
