@@ -19,6 +19,7 @@ import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
+import type { Author } from '@/models/Author';
 import type { CurrentUser } from '@/models/CurrentUser';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { analyticsService } from '@/platform/analytics';
@@ -42,7 +43,8 @@ import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/ma
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
-import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
+import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
@@ -75,6 +77,16 @@ export interface AppParts {
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
+  /**
+   * Opens an author's screen: as a sheet (from the detail screen and the following lists), or
+   * pushed as a page with `asPage` (links, notifications).
+   */
+  openAuthor: ((author: Author, options?: OpenAuthorOptions) => void) | undefined;
+  /**
+   * Pushes the detail screen of the Echoplot with this id as a page over whatever screen is
+   * current, as links open it; the entry it opened, or unset when there is none.
+   */
+  openEchoplot: (echoplotId: string) => Promise<EchoplotPlace | undefined>;
 }
 
 export interface App {
@@ -123,6 +135,8 @@ function appParts(): AppParts {
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList: undefined,
+    openAuthor: (author, options) => void openAuthorView(author, options),
+    openEchoplot,
   };
 }
 
@@ -213,6 +227,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       // The link state is created when the map layer first draws.
       linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
+      echoplotView: { openAuthor: parts.openAuthor },
       ...parts.mainScreen,
       panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
     },
