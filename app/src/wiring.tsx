@@ -6,7 +6,17 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { defer, filter, firstValueFrom, map, of, type Observable } from 'rxjs';
+import {
+  asapScheduler,
+  defer,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  of,
+  subscribeOn,
+  type Observable,
+} from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { EchoplotBloc } from '@/blocs/EchoplotBloc';
@@ -33,6 +43,7 @@ import { LocalStorageService } from '@/service/LocalStorageService';
 import { singleLocationService } from '@/service/LocationService';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
+import { ExploreTopicStream } from '@/streams/ExploreTopicStream';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
@@ -117,7 +128,13 @@ function appParts(): AppParts {
     ),
     reportListen: (id) => void EchoplotBloc.instance.didListen(id),
     openEchoplotView,
-    topicSelection: of(false),
+    // Subscribed a moment later: the topic state reads the panel, which is still being built
+    // together with the tab holder that asks for this.
+    topicSelection: defer(() => ExploreTopicStream.instance.stream).pipe(
+      subscribeOn(asapScheduler),
+      map((model) => model.hasSelection),
+      distinctUntilChanged(),
+    ),
     foundLocationSelection: of(false),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
