@@ -50,6 +50,7 @@ import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
+import { DiscoverView, DiscoverViewPortsContext, type DiscoverViewPorts } from '@/views/discoverView/DiscoverView';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
@@ -71,6 +72,8 @@ export interface AppParts {
   topicSelection: Observable<boolean>;
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
+  /** Ends a place chosen on Search, when Discover makes a selection of its own. */
+  clearFindLocation: (() => void) | undefined;
   /** Tells the backend that an Echoplot was listened to, on every start of one. */
   reportListen: (echoplotId: string) => void;
   /**
@@ -136,6 +139,7 @@ function appParts(): AppParts {
       distinctUntilChanged(),
     ),
     foundLocationSelection: of(false),
+    clearFindLocation: undefined,
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
@@ -211,6 +215,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     </PlayBarPortsContext.Provider>
   );
 
+  const discoverPorts: DiscoverViewPorts = {
+    clearFindLocation: parts.clearFindLocation,
+    openEchoplotView: (entry) => parts.openEchoplotView?.(entry),
+  };
+  const DiscoverPanel: ComponentType = () => (
+    <DiscoverViewPortsContext.Provider value={discoverPorts}>
+      <DiscoverView />
+    </DiscoverViewPortsContext.Provider>
+  );
+
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,
@@ -231,7 +245,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       ...parts.mainScreen,
-      panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
+      panelViews: { echoplot: EchoplotOverlay, discover: DiscoverPanel, ...parts.mainScreen.panelViews },
     },
     mapViewPorts,
   };

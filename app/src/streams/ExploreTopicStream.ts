@@ -1,4 +1,5 @@
 import { BehaviorSubject, combineLatest, defer, type Observable } from 'rxjs';
+import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { FilterBloc } from '@/blocs/FilterBloc';
 import { MapBloc } from '@/blocs/MapBloc';
 import type { MapViewModel } from '@/blocs/MapViewModel';
@@ -173,4 +174,24 @@ export class ExploreTopicStream {
 /** The process-wide topic state, created on first use. */
 export function exploreTopicStream(): ExploreTopicStream {
   return ExploreTopicStream.instance;
+}
+
+/** A shared filter without a search text is named like this on the list page. */
+export const SHARED_FILTER_FALLBACK_NAME = 'QR Code';
+/** Time for the Discover tab to open before the shared filter is selected. */
+export const SHARED_FILTER_SELECT_DELAY_MS = 1000;
+
+/**
+ * Opens the Discover tab on a shared filter, as a link to a custom filter does: the tab opens at
+ * once (also from a minimized panel), and a second later the filter is selected as a topic named
+ * by its search text, which filters the map and lists its Echoplots.
+ */
+export function openSharedFilter(
+  filter: Filter,
+  tabs: { changeTabbar(tab: BottomTab, options: { forceOpen: boolean }): void } = CustomTabbarBloc.instance,
+): void {
+  const name = filter.searchText ? filter.searchText : SHARED_FILTER_FALLBACK_NAME;
+  const topic = new TopicRecommendation({ name, filter });
+  tabs.changeTabbar(BottomTab.DiscoverPage, { forceOpen: true });
+  setTimeout(() => ExploreTopicStream.instance.setSelected(topic), SHARED_FILTER_SELECT_DELAY_MS);
 }

@@ -144,6 +144,11 @@ export const en = {
   playbarPause: 'Pause',
   playbarStop: 'Stop playing',
   playbarOpen: 'Open the Echoplot',
+  // Discover panel (DiscoverView)
+  discoverRecommended: 'Recommended',
+  discoverMore: 'Discover more',
+  discoverCollectionsLoading: 'Loading the collections',
+  discoverTopicsLoading: 'Loading the topics',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

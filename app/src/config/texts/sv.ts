@@ -144,4 +144,9 @@ export const sv: Texts = {
   playbarPause: 'Pausa',
   playbarStop: 'Sluta spela',
   playbarOpen: 'Öppna echoploten',
+  // Discover panel (DiscoverView)
+  discoverRecommended: 'Rekommenderas',
+  discoverMore: 'Upptäck mer',
+  discoverCollectionsLoading: 'Laddar samlingarna',
+  discoverTopicsLoading: 'Laddar ämnena',
 };
