@@ -74,6 +74,8 @@ export function DiscoverView() {
   const target = useRef<Page>(ExploreTopicStream.instance.model.hasSelection ? 1 : 0);
   const position = useRef(new Animated.Value(target.current)).current;
   const [page, setPage] = useState<Page>(target.current);
+  // The page the last move ended on.
+  const settled = useRef<Page>(target.current);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const later = useCallback((ms: number, work: () => void) => {
@@ -95,6 +97,7 @@ export function DiscoverView() {
         useNativeDriver: false,
       }).start(({ finished }) => {
         if (!finished || target.current !== next) return;
+        settled.current = next;
         setPage(next);
         report(() =>
           Analytics.instance.setCurrentScreen(
@@ -106,12 +109,16 @@ export function DiscoverView() {
     [position],
   );
 
-  // A selection made anywhere (a chip, a card, a link) brings the list page.
+  // A selection made anywhere (a chip, a card, a link) brings the list page, when the selections
+  // page is in place: a value that comes while the pages move leaves them moving.
   useEffect(() => {
-    if (model.selected !== undefined && target.current === 0) {
-      animateTo(1, model.animate ? PAGE_MS : PAGE_INSTANT_MS);
-    }
-  });
+    const subscription = ExploreTopicStream.instance.stream.subscribe((value) => {
+      if (value.selected !== undefined && settled.current === 0 && target.current === 0) {
+        animateTo(1, value.animate ? PAGE_MS : PAGE_INSTANT_MS);
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [animateTo]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -183,6 +190,7 @@ export function DiscoverView() {
             onDrag={(y) => closer.onDrag(y)}
             onDragEnd={() => closer.onDragEnd()}
             style={styles.fill}
+            testID="discover-selections-drag"
           >
             <ScrollView
               onScroll={onScroll}
