@@ -83,6 +83,18 @@ async function rowIds(page: Page): Promise<string[]> {
     );
 }
 
+/** A chip's background (its first coloured box) and its label's colour and size, as drawn. */
+function chipStyle(button: Element): { background: string; color: string; size: string } {
+  const all = [...button.querySelectorAll('*')];
+  const box = all.find((e) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)')!;
+  const label = all.find((e) => e.children.length === 0 && (e.textContent ?? '').trim() !== '')!;
+  return {
+    background: getComputedStyle(box).backgroundColor,
+    color: getComputedStyle(label).color,
+    size: getComputedStyle(label).fontSize,
+  };
+}
+
 /** Whether the drawn ids keep the order of the expected ones. */
 function inOrder(drawn: string[], expected: string[]): boolean {
   let at = 0;
@@ -160,7 +172,22 @@ describe('Discover', { concurrency: 2 }, () => {
         const section = collections.find((c) => c.collection?.length);
         assert.ok(section?.collection, 'the seed has a collection of themed items');
         const item = section.collection[0];
-        await page.getByRole('heading', { name: section.title, exact: true }).waitFor({ state: 'visible' });
+        const heading = page.getByRole('heading', { name: section.title, exact: true });
+        await heading.waitFor({ state: 'visible' });
+        assert.equal(await heading.evaluate((n) => getComputedStyle(n).fontSize), '22px');
+
+        // The sizes and colours as drawn: a themed card 120 × 161, the topic chips in dark teal on
+        // light grey, a category chip in its colour at 20 % on its own.
+        const card = (await page.getByRole('button', { name: item.title, exact: true }).boundingBox())!;
+        assert.deepEqual([Math.round(card.width), Math.round(card.height)], [120, 161]);
+        const topicChip = page.getByTestId('topic-chips').getByRole('button').first();
+        const topicStyle = await topicChip.evaluate(chipStyle);
+        assert.deepEqual(topicStyle, { background: 'rgb(240, 240, 240)', color: 'rgb(0, 67, 79)', size: '14px' });
+        const categoryChip = page.getByTestId('categoriesChipsKey').getByRole('button').first();
+        const categoryStyle = await categoryChip.evaluate(chipStyle);
+        assert.match(categoryStyle.background, /^rgba\(\d+, \d+, \d+, 0\.2\)$/);
+        assert.equal(categoryStyle.color, categoryStyle.background.replace(/^rgba\((.*), 0\.2\)$/, 'rgb($1)'));
+        assert.equal(categoryStyle.size, '14px');
         await page.getByRole('button', { name: item.title, exact: true }).tap();
 
         // The list page: its back header titled with the item, and the item's stories in order.
