@@ -6,7 +6,17 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { defer, filter, firstValueFrom, map, of, type Observable } from 'rxjs';
+import {
+  asapScheduler,
+  defer,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  of,
+  subscribeOn,
+  type Observable,
+} from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { EchoplotBloc } from '@/blocs/EchoplotBloc';
@@ -34,12 +44,14 @@ import { LocalStorageService } from '@/service/LocalStorageService';
 import { singleLocationService } from '@/service/LocationService';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
+import { ExploreTopicStream } from '@/streams/ExploreTopicStream';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
+import { DiscoverView, DiscoverViewPortsContext, type DiscoverViewPorts } from '@/views/discoverView/DiscoverView';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
@@ -62,6 +74,8 @@ export interface AppParts {
   topicSelection: Observable<boolean>;
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
+  /** Ends a place chosen on Search, when Discover makes a selection of its own. */
+  clearFindLocation: (() => void) | undefined;
   /** Tells the backend that an Echoplot was listened to, on every start of one. */
   reportListen: (echoplotId: string) => void;
   /**
@@ -129,8 +143,15 @@ function appParts(): AppParts {
     ),
     reportListen: (id) => void EchoplotBloc.instance.didListen(id),
     openEchoplotView,
-    topicSelection: of(false),
+    // Subscribed a moment later: the topic state reads the panel, which is still being built
+    // together with the tab holder that asks for this.
+    topicSelection: defer(() => ExploreTopicStream.instance.stream).pipe(
+      subscribeOn(asapScheduler),
+      map((model) => model.hasSelection),
+      distinctUntilChanged(),
+    ),
     foundLocationSelection: of(false),
+    clearFindLocation: undefined,
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
@@ -208,6 +229,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     </PlayBarPortsContext.Provider>
   );
 
+  const discoverPorts: DiscoverViewPorts = {
+    clearFindLocation: parts.clearFindLocation,
+    openEchoplotView: (entry) => parts.openEchoplotView?.(entry),
+  };
+  const DiscoverPanel: ComponentType = () => (
+    <DiscoverViewPortsContext.Provider value={discoverPorts}>
+      <DiscoverView />
+    </DiscoverViewPortsContext.Provider>
+  );
+
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,
@@ -229,7 +260,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       echoplotView: { openAuthor: parts.openAuthor },
       ...parts.mainScreen,
-      panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
+      panelViews: { echoplot: EchoplotOverlay, discover: DiscoverPanel, ...parts.mainScreen.panelViews },
     },
     mapViewPorts,
   };

@@ -182,6 +182,11 @@ export const en = {
   linkCopiedText: 'The link is on your clipboard, ready to paste.',
   shareFailedTitle: 'Could not share',
   shareFailedText: 'This device could neither share nor copy the link.',
+  // Discover panel (DiscoverView)
+  discoverRecommended: 'Recommended',
+  discoverMore: 'Discover more',
+  discoverCollectionsLoading: 'Loading the collections',
+  discoverTopicsLoading: 'Loading the topics',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

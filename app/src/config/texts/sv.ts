@@ -183,4 +183,9 @@ export const sv: Texts = {
   linkCopiedText: 'Länken ligger i urklipp, redo att klistras in.',
   shareFailedTitle: 'Kunde inte dela',
   shareFailedText: 'Enheten kunde varken dela eller kopiera länken.',
+  // Discover panel (DiscoverView)
+  discoverRecommended: 'Rekommenderas',
+  discoverMore: 'Upptäck mer',
+  discoverCollectionsLoading: 'Laddar samlingarna',
+  discoverTopicsLoading: 'Laddar ämnena',
 };
