@@ -185,6 +185,11 @@ export function MapSurface(props: MapSurfaceProps) {
       pitchWithRotate: true,
     });
     mapRef.current = map;
+    // Chromium's software compositor, when it leaves out the part of the map under an opaque layer
+    // (the tab row, the play bar), leaves out its mirror image instead, for a WebGL canvas is drawn
+    // upside down there: a hole onto the background. A canvas in a compositing pass of its own is
+    // left out as a whole picture, the right way up.
+    map.getCanvas().style.willChange = 'filter';
     const placeLabels = () => {
       if (!STYLE_URL && loaded.current) labelsShown.current = updateLabels(map, shown.current, labelsShown.current);
     };
