@@ -185,10 +185,9 @@ export function MapSurface(props: MapSurfaceProps) {
       pitchWithRotate: true,
     });
     mapRef.current = map;
-    // Chromium's software compositor, when it leaves out the part of the map under an opaque layer
-    // (the tab row, the play bar), leaves out its mirror image instead, for a WebGL canvas is drawn
-    // upside down there: a hole onto the background. A canvas in a compositing pass of its own is
-    // left out as a whole picture, the right way up.
+    // Chromium's software compositing draws a WebGL canvas upside down and cuts out of it, mirrored,
+    // the part an opaque layer above covers (the tab row, the play bar): a hole onto the background.
+    // In a compositing pass of its own the canvas is cut as a whole picture, the right way up.
     map.getCanvas().style.willChange = 'filter';
     const placeLabels = () => {
       if (!STYLE_URL && loaded.current) labelsShown.current = updateLabels(map, shown.current, labelsShown.current);
