@@ -185,6 +185,10 @@ export function MapSurface(props: MapSurfaceProps) {
       pitchWithRotate: true,
     });
     mapRef.current = map;
+    // Chromium's software compositing draws a WebGL canvas upside down and cuts out of it, mirrored,
+    // the part an opaque layer above covers (the tab row, the play bar): a hole onto the background.
+    // In a compositing pass of its own the canvas is cut as a whole picture, the right way up.
+    map.getCanvas().style.willChange = 'filter';
     const placeLabels = () => {
       if (!STYLE_URL && loaded.current) labelsShown.current = updateLabels(map, shown.current, labelsShown.current);
     };
