@@ -19,6 +19,7 @@ import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
+import type { Author } from '@/models/Author';
 import type { CurrentUser } from '@/models/CurrentUser';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { analyticsService } from '@/platform/analytics';
@@ -41,6 +42,8 @@ import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { setProfilePorts } from '@/views/profileView/profilePorts';
+import { openNotificationList } from '@/views/profileView/subViews/NotificationListView';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
@@ -75,6 +78,8 @@ export interface AppParts {
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
+  /** Opens an author's screen, from the profile's lists and notifications; unset, those taps do nothing. */
+  openAuthor: ((author: Author) => void) | undefined;
 }
 
 export interface App {
@@ -122,7 +127,8 @@ function appParts(): AppParts {
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
-    openNotificationList: undefined,
+    openNotificationList,
+    openAuthor: undefined,
   };
 }
 
@@ -194,6 +200,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     </PlayBarPortsContext.Provider>
   );
 
+  setProfilePorts({ openAuthor: parts.openAuthor });
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,

@@ -13,6 +13,12 @@ export type RootStackParamList = {
   OnboardingView: undefined;
   TrackingNotificationsView: { requestId?: number } | undefined;
   NotificationView: { requestId?: number } | undefined;
+  // The profile page's sheets; the notification list is a page when a tapped notification opens it
+  FollowingView: undefined;
+  MyEchoplots: undefined;
+  EditProfileView: undefined;
+  SettingsView: undefined;
+  NotificationListView: { asPage?: boolean } | undefined;
 };
 
 /** The one navigation handle, shared with code that has no screen (links, notifications, snackbars). */
