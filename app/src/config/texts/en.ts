@@ -186,8 +186,7 @@ export const en = {
   yesContinue: 'Yes, continue',
   noClose: 'No, close',
   notAllowedTitle: 'Not allowed',
-  notAllowedText:
-    'You have not granted access to notifications or background locations. You can do this in settings.',
+  notAllowedText: 'You have not granted access to notifications or background locations. You can do this in settings.',
   explanationTitle: 'Notifications',
   explanationPersonalized: 'Peronalized notifications',
   explanationCurated: 'These notifications allows you to be notified when you are nearby curated echoplots.',

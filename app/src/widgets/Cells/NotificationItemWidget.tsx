@@ -61,9 +61,19 @@ export function NotificationItemWidget({ item, onOpen, testID = 'notification-it
     picture = (
       <View style={styles.pictureArea}>
         {liked ? (
-          <CirclePicture url={liked.getBaseImage()} size={25} style={styles.likedPicture} testID={`${testID}-echoplot-picture`} />
+          <CirclePicture
+            url={liked.getBaseImage()}
+            size={25}
+            style={styles.likedPicture}
+            testID={`${testID}-echoplot-picture`}
+          />
         ) : null}
-        <CirclePicture url={item.from?.picture} size={25} style={styles.senderPicture} testID={`${testID}-sender-picture`} />
+        <CirclePicture
+          url={item.from?.picture}
+          size={25}
+          style={styles.senderPicture}
+          testID={`${testID}-sender-picture`}
+        />
       </View>
     );
     body = (

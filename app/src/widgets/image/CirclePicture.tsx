@@ -21,7 +21,13 @@ export function CirclePicture(props: CirclePictureProps) {
   return <Circle key={props.url ?? ''} {...props} />;
 }
 
-function Circle({ url, size, background = EMPTY_PICTURE_BACKGROUND, style, testID = 'circle-picture' }: CirclePictureProps) {
+function Circle({
+  url,
+  size,
+  background = EMPTY_PICTURE_BACKGROUND,
+  style,
+  testID = 'circle-picture',
+}: CirclePictureProps) {
   const [failed, setFailed] = useState(false);
   const empty = url === undefined || url === '' || failed;
   return (
@@ -32,7 +38,12 @@ function Circle({ url, size, background = EMPTY_PICTURE_BACKGROUND, style, testI
       importantForAccessibility="no"
     >
       {empty ? (
-        <Icon name="person" size={Math.max(12, Math.round(size * 0.42))} color={colors.main} testID={`${testID}-empty`} />
+        <Icon
+          name="person"
+          size={Math.max(12, Math.round(size * 0.42))}
+          color={colors.main}
+          testID={`${testID}-empty`}
+        />
       ) : (
         <Image
           source={{ uri: url }}

@@ -10,6 +10,7 @@ import { CurrentUser } from '@/models/CurrentUser';
 import { ResponseModel } from '@/service/ResponseModel';
 import { navigationRef, type RootStackParamList } from '@/service/ui/navigationRef';
 import { ProfileView } from '@/views/profileView/ProfileView';
+import { SettingsView } from '@/views/profileView/subViews/SettingsView';
 import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
 import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
 import { SignUpView } from '@/views/login/SignUpView';
@@ -36,6 +37,7 @@ export async function renderProfilePage(): Promise<void> {
           <Stack.Screen name="LoginEmailPassword" component={LoginEmailPassword} />
           <Stack.Screen name="SignUpView" component={SignUpView} />
           <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} />
+          <Stack.Screen name="SettingsView" component={SettingsView} />
         </Stack.Navigator>
       </NavigationContainer>
       <OverlayLoaderHost />

@@ -152,12 +152,22 @@ export function EditProfile({ user }: { user: CurrentUser }) {
   let shown;
   if (selectedImage) {
     shown = (
-      <Image source={{ uri: selectedImage.uri }} contentFit="cover" style={styles.picture} testID="edit-profile-selected" />
+      <Image
+        source={{ uri: selectedImage.uri }}
+        contentFit="cover"
+        style={styles.picture}
+        testID="edit-profile-selected"
+      />
     );
   } else if (picture) {
     shown = (
       <View style={[styles.picture, styles.pictureBackground]}>
-        <Image source={{ uri: picture }} contentFit="cover" style={StyleSheet.absoluteFill} testID="edit-profile-picture" />
+        <Image
+          source={{ uri: picture }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          testID="edit-profile-picture"
+        />
       </View>
     );
   } else {
@@ -169,7 +179,12 @@ export function EditProfile({ user }: { user: CurrentUser }) {
   }
 
   return (
-    <Pressable style={[styles.page, { paddingTop: insets.top }]} onPress={Keyboard.dismiss} accessible={false} testID="edit-profile">
+    <Pressable
+      style={[styles.page, { paddingTop: insets.top }]}
+      onPress={Keyboard.dismiss}
+      accessible={false}
+      testID="edit-profile"
+    >
       <View style={styles.appBar}>
         <Pressable
           onPress={() => navigation.goBack()}
@@ -282,7 +297,11 @@ export function EditProfile({ user }: { user: CurrentUser }) {
             <Text style={styles.chooserTitle} accessibilityRole="header">
               {t.chooseProfilePicture}
             </Text>
-            <StandardButton label={t.selectNewProfilePicture} onPress={() => void choosePicture('library')} width={width - 40} />
+            <StandardButton
+              label={t.selectNewProfilePicture}
+              onPress={() => void choosePicture('library')}
+              width={width - 40}
+            />
             <StandardButton
               label={t.takeProfilePhoto}
               onPress={() => void choosePicture('camera')}

@@ -71,15 +71,17 @@ export function FollowingView() {
   if (tab === 0) {
     page =
       user && user.likes.length > 0 ? (
-        <EchoplotList emptyText="" echoplotPlaces={user.likes} listInsets={{ left: 10, top: 30, right: 10, bottom: 80 }} />
+        <EchoplotList
+          emptyText=""
+          echoplotPlaces={user.likes}
+          listInsets={{ left: 10, top: 30, right: 10, bottom: 80 }}
+        />
       ) : (
         empty(t.likesEmpty)
       );
   } else if (tab === 1) {
     page =
-      user && user.follows.length > 0
-        ? authors(user.follows, true, styles.followingPadding)
-        : empty(t.followingEmpty);
+      user && user.follows.length > 0 ? authors(user.follows, true, styles.followingPadding) : empty(t.followingEmpty);
   } else {
     page =
       user && user.followers.length > 0

@@ -217,7 +217,12 @@ export function SettingsView() {
             closeToMainScreen();
           },
         }}
-        cancelAction={{ label: t.noClose, color: colors.main, testID: 'delete-account-cancel', onPressed: () => undefined }}
+        cancelAction={{
+          label: t.noClose,
+          color: colors.main,
+          testID: 'delete-account-cancel',
+          onPressed: () => undefined,
+        }}
         onClose={() => setDeleting(false)}
         testID="delete-account-dialog"
       />

@@ -37,7 +37,8 @@ export interface EditedFields {
 
 export function fieldsOf(user: CurrentUser): EditedFields {
   const links: Record<string, string> = {};
-  for (const [key, value] of Object.entries(user.socialLinks ?? {})) links[key] = typeof value === 'string' ? value : '';
+  for (const [key, value] of Object.entries(user.socialLinks ?? {}))
+    links[key] = typeof value === 'string' ? value : '';
   return { fullName: user.fullName ?? '', username: user.username, description: user.description, socialLinks: links };
 }
 
@@ -45,7 +46,8 @@ export function writeFields(user: CurrentUser, fields: EditedFields): void {
   user.fullName = fields.fullName;
   user.username = fields.username;
   user.description = fields.description;
-  if (Object.keys(fields.socialLinks).length > 0) user.socialLinks = { ...(user.socialLinks ?? {}), ...fields.socialLinks };
+  if (Object.keys(fields.socialLinks).length > 0)
+    user.socialLinks = { ...(user.socialLinks ?? {}), ...fields.socialLinks };
 }
 
 export interface SaveProfileDeps<TUpload> {
@@ -54,7 +56,8 @@ export interface SaveProfileDeps<TUpload> {
   uploadedProfilePic(userId: string): void;
 }
 
-export type SaveResult = { readonly kind: 'invalid'; readonly username: string } | { readonly kind: 'failed' } | { readonly kind: 'saved' };
+export type SaveResult =
+  { readonly kind: 'invalid'; readonly username: string } | { readonly kind: 'failed' } | { readonly kind: 'saved' };
 
 /**
  * Checks the form, writes it into the working copy and sends the update with the picture. A
