@@ -13,6 +13,7 @@ import { echoplotJson, placeJson } from '@/blocs/__tests__/fixtures';
 import { registry } from '@/config/registry';
 import { setAppLanguageForTests, type AppLanguage } from '@/config/texts';
 import { Echoplot } from '@/models/Echoplot';
+import { NotificationData } from '@/models/NotificationData';
 import { NotificationItem } from '@/models/NotificationItem';
 import { authorJson } from '@/models/__tests__/fixtures';
 import { fakeImageCalls, resetFakeImage, setFakeCropFailure, setFakePickedImage } from '@/platform/image/fake';
@@ -21,6 +22,7 @@ import { recordSnackbars } from '@/service/__tests__/support/snackbars';
 import { currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { ResponseModel } from '@/service/ResponseModel';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { navigationRef, type RootStackParamList } from '@/service/ui/navigationRef';
 import type { SnackbarMessage } from '@/service/ui/snackbar';
 import { OverlayStream } from '@/streams/OverlayStream';
@@ -158,7 +160,7 @@ describe('profile page', () => {
     expect(routeStack()).toEqual(['BottomTabbar', 'ProfileView', 'NotificationView']);
     await act(async () => navigationRef.goBack());
 
-    CurrentUserBloc.instance.currentUser!.notificationSettings.deviceHasNotifications = true;
+    CurrentUserBloc.instance.currentUser!.notificationSettings = new NotificationData(['push-1'], 'push-1');
     account.getUserNotifications.mockClear();
     await tap('profile-bell');
     expect(routeStack()).toEqual(['BottomTabbar', 'ProfileView', 'NotificationListView']);
@@ -329,10 +331,16 @@ describe('settings', () => {
     await tap('profile-gear');
   }
 
-  test('shows the e-mail and "en" for a missing country code', async () => {
-    await openSettings();
+  test.each<[string | undefined, string]>([
+    [undefined, 'en'],
+    ['sv-SE', 'sv-SE'],
+  ])('shows the e-mail, and the country code %s as "%s"', async (code, shown) => {
+    await signInWith();
+    await renderProfile();
+    CurrentUserBloc.instance.currentUser!._contryCode = code;
+    await tap('profile-gear');
     expect(screen.getByTestId('settings-email')).toHaveTextContent('maja@example.test');
-    expect(screen.getByTestId('settings-language')).toHaveTextContent(/^(en|en-US|sv-SE)$/);
+    expect(screen.getByTestId('settings-language')).toHaveTextContent(new RegExp(`^${shown}$`));
   });
 
   test('switching nearby notifications off stops geofencing and unticks the box', async () => {
@@ -359,11 +367,34 @@ describe('settings', () => {
     expect(snackbars.map((s) => [s.kind, s.title])).toEqual([['error', 'Not allowed']]);
   });
 
-  test('personalised notifications go to the current-user state', async () => {
+  test.each<[string, boolean, boolean | undefined, string[][]]>([
+    ['a given token switches them on quietly', true, undefined, []],
+    [
+      'no token with the right refused says so',
+      false,
+      false,
+      [
+        [
+          'error',
+          'Not allowed',
+          'Notifications are not allowed for Echoplot. You can allow them in your device settings.',
+        ],
+      ],
+    ],
+    [
+      'no token with the right granted says push is not available here',
+      false,
+      true,
+      [['error', 'Not allowed', 'Push notifications are not available on this device.']],
+    ],
+  ])('personalised notifications: %s', async (_name, answer, right, shown) => {
     await openSettings();
-    const toggle = jest.spyOn(CurrentUserBloc.instance, 'toggleNotifications').mockResolvedValue();
+    const toggle = jest.spyOn(CurrentUserBloc.instance, 'toggleNotifications').mockResolvedValue(answer);
+    if (right !== undefined)
+      jest.spyOn(PermissionHandler.instance, 'hasNotificationsPermission').mockResolvedValue(right);
     await act(async () => fireEvent.press(screen.getByTestId('settings-personalized')));
     expect(toggle).toHaveBeenCalledWith(true);
+    expect(snackbars.map((s) => [s.kind, s.title, s.text])).toEqual(shown);
   });
 
   test('sign out closes the settings and the profile and signs out', async () => {

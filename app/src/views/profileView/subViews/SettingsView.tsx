@@ -10,6 +10,7 @@ import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { navigationRef } from '@/service/ui/navigationRef';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
@@ -41,6 +42,18 @@ export async function changeNearbyNotifications(on: boolean): Promise<boolean> {
   const t = texts();
   showSnackbar({ title: t.notAllowedTitle, text: t.notAllowedText, isError: true });
   return false;
+}
+
+/**
+ * Personalised notifications on or off. Where this device gives no push token nothing is stored
+ * and the switch stays off, with the push prompt's own reason.
+ */
+export async function changePersonalizedNotifications(on: boolean): Promise<void> {
+  if (await CurrentUserBloc.instance.toggleNotifications(on)) return;
+  if (!on) return;
+  const t = texts();
+  const allowed = await PermissionHandler.instance.hasNotificationsPermission();
+  showSnackbar({ title: t.notAllowedTitle, text: allowed ? t.pushUnavailable : t.pushRefused, isError: true });
 }
 
 /** Closes every page and sheet over the main screen. */
@@ -144,7 +157,7 @@ export function SettingsView() {
           <CheckBoxRow
             label={t.personalizedNotifications}
             value={user.notificationSettings.deviceHasNotifications}
-            onChange={(on) => void bloc.toggleNotifications(on)}
+            onChange={(on) => void changePersonalizedNotifications(on)}
             testID="settings-personalized"
           />
           <CheckBoxRow
