@@ -19,7 +19,6 @@ import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
-import type { Author } from '@/models/Author';
 import type { CurrentUser } from '@/models/CurrentUser';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { analyticsService } from '@/platform/analytics';
@@ -42,7 +41,6 @@ import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
-import { setProfilePorts } from '@/views/profileView/profilePorts';
 import { openNotificationList } from '@/views/profileView/subViews/NotificationListView';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
@@ -78,8 +76,6 @@ export interface AppParts {
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
-  /** Opens an author's screen, from the profile's lists and notifications; unset, those taps do nothing. */
-  openAuthor: ((author: Author) => void) | undefined;
 }
 
 export interface App {
@@ -128,7 +124,6 @@ function appParts(): AppParts {
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList,
-    openAuthor: undefined,
   };
 }
 
@@ -200,7 +195,6 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     </PlayBarPortsContext.Provider>
   );
 
-  setProfilePorts({ openAuthor: parts.openAuthor });
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { Author } from '@/models/Author';
 
 export type RootStackParamList = {
   InitPageNew: undefined;
@@ -19,6 +20,9 @@ export type RootStackParamList = {
   EditProfileView: undefined;
   SettingsView: undefined;
   NotificationListView: { asPage?: boolean } | undefined;
+  // An author: a sheet over the detail screen and the following lists, a page for links and notifications
+  AuthorView: { author: Author };
+  AuthorPage: { author: Author };
 };
 
 /** The one navigation handle, shared with code that has no screen (links, notifications, snackbars). */

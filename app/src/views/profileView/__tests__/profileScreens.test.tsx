@@ -31,7 +31,6 @@ import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
 import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
 import { SignUpView } from '@/views/login/SignUpView';
 import { ProfileView } from '@/views/profileView/ProfileView';
-import { setProfilePorts } from '@/views/profileView/profilePorts';
 import { EditProfileView } from '@/views/profileView/subViews/EditProfileView';
 import { FollowingView } from '@/views/profileView/subViews/FollowingView';
 import { MyEchoplots } from '@/views/profileView/subViews/MyEchoplots';
@@ -73,6 +72,7 @@ async function renderProfile(): Promise<void> {
           <Stack.Screen name="NotificationListView" component={NotificationListView} />
           <Stack.Screen name="NotificationView">{() => <Text testID="push-prompt">prompt</Text>}</Stack.Screen>
           <Stack.Screen name="TrackingNotificationsView" component={TrackingNotificationsScreen} />
+          <Stack.Screen name="AuthorView">{() => <Text testID="author-view">author</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,
@@ -117,7 +117,6 @@ beforeEach(async () => {
 afterEach(() => {
   stopSnackbars();
   CurrentUserBloc.resetForTests();
-  setProfilePorts({ openAuthor: undefined });
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -180,9 +179,9 @@ describe('following', () => {
     await tap('profile-favorites');
     expect(screen.getByTestId('following-empty')).toHaveTextContent('Explore the map and find echoplots you like');
     await tap('following-tab-1');
-    expect(screen.getAllByTestId('following-row').map((row) => row.props.accessibilityLabel)).toEqual(['followed_one']);
+    expect(screen.getAllByTestId('follow-item-name').map((name) => name.props.children)).toEqual(['followed_one']);
     await tap('following-tab-2');
-    expect(screen.getAllByTestId('follower-row').map((row) => row.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByTestId('follow-item-name').map((name) => name.props.children)).toEqual([
       'fan_one',
       'fan_two',
     ]);
@@ -451,8 +450,6 @@ describe('notification list', () => {
 
   test('each kind has its row and its tap target; sender-less likes and follows open nothing', async () => {
     echoplotCache.set('e9', Echoplot.fromJson(echoplotJson('e9', { name: 'The old harbour' })));
-    const opened: string[] = [];
-    setProfilePorts({ openAuthor: (author) => opened.push(author.username) });
     await openList([
       item({ type: '2', echoplotId: 'e9' }, { from: anna, message: 'anna liked your Echoplot' }),
       item({ type: 1 }, { from: anna, message: 'anna started following you' }),
@@ -466,8 +463,14 @@ describe('notification list', () => {
     expect(screen.getByTestId('notification-item-4')).toHaveTextContent('NewsShort5 minutes ago');
     expect(screen.getByTestId('notification-item-4-news-icon')).toBeTruthy();
 
-    for (const index of [0, 1, 2, 3]) await tap(`notification-item-${index}`);
-    expect(opened).toEqual(['anna', 'anna']);
+    const opened: string[] = [];
+    for (const index of [0, 1, 2, 3]) {
+      await tap(`notification-item-${index}`);
+      const top = navigationRef.getRootState()?.routes.at(-1);
+      opened.push(top?.name === 'AuthorView' ? (top.params as { author: { username: string } }).author.username : '-');
+      if (top?.name === 'AuthorView') await act(async () => navigationRef.goBack());
+    }
+    expect(opened).toEqual(['anna', 'anna', '-', '-']);
     expect(screen.getByTestId('notification-item-2').props.accessibilityRole).toBeUndefined();
 
     await tap('notification-item-4');

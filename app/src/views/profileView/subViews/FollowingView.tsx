@@ -9,33 +9,11 @@ import type { Author } from '@/models/Author';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { useStream } from '@/utils/useStream';
-import { Bounce } from '@/widgets/Buttons/Bounce';
+import { FollowItemWidget } from '@/widgets/Cells/FollowItemWidget';
 import { EchoplotList } from '@/widgets/Lists/EchoplotList';
 import { Icon } from '@/widgets/Icon/Icon';
-import { CirclePicture } from '@/widgets/image/CirclePicture';
-import { profilePorts } from '../profilePorts';
 
 const TAB_BAR_HEIGHT = 50;
-
-/** One author of the following or followers tab. */
-function FollowRow({ author, isFollowed }: { author: Author; isFollowed: boolean }) {
-  const name = author.fullName ? author.fullName : author.username;
-  return (
-    <Bounce
-      onPress={() => profilePorts.openAuthor?.(author)}
-      style={styles.followRow}
-      accessibilityLabel={name}
-      testID={isFollowed ? 'following-row' : 'follower-row'}
-    >
-      <View style={styles.followRowInner}>
-        <CirclePicture url={author.picture} size={44} />
-        <Text style={styles.followName} numberOfLines={1}>
-          {name}
-        </Text>
-      </View>
-    </Bounce>
-  );
-}
 
 /** The liked Echoplots, the followed authors and the followers, in three tabs. */
 export function FollowingView() {
@@ -61,7 +39,7 @@ export function FollowingView() {
     <FlatList
       data={list}
       keyExtractor={(author, index) => `${author.id} ${index}`}
-      renderItem={({ item }) => <FollowRow author={item} isFollowed={isFollowed} />}
+      renderItem={({ item }) => <FollowItemWidget author={item} showFollowButton={isFollowed} />}
       contentContainerStyle={padding}
       style={styles.inset}
     />
@@ -145,7 +123,4 @@ const styles = StyleSheet.create({
   inset: { marginHorizontal: 14 },
   followingPadding: { paddingLeft: 10, paddingTop: 30, paddingRight: 10, paddingBottom: 80 },
   followersPadding: { paddingLeft: 0, paddingTop: 30, paddingRight: 0, paddingBottom: 35 },
-  followRow: { marginBottom: 12 },
-  followRowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56 },
-  followName: { flexShrink: 1, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.darkTeal },
 });

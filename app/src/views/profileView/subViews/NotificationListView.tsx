@@ -12,8 +12,8 @@ import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { useStream } from '@/utils/useStream';
 import { InfoScreenSheet } from '@/views/static/InfoScreen';
 import { NotificationItemWidget, type NotificationInfo } from '@/widgets/Cells/NotificationItemWidget';
+import { openAuthorView } from '@/widgets/Cells/openAuthorView';
 import { Icon } from '@/widgets/Icon/Icon';
-import { profilePorts } from '../profilePorts';
 
 /** Pushes the list as a page, as a tapped notification does, and asks for a fresh list. */
 export function openNotificationList(_user: CurrentUser): void {
@@ -57,7 +57,7 @@ export function NotificationListView() {
               item={item}
               testID={`notification-item-${index}`}
               onOpen={(target) => {
-                if (target.kind === 'author') profilePorts.openAuthor?.(target.author);
+                if (target.kind === 'author') openAuthorView(target.author);
                 else setInfo(target.info);
               }}
             />
