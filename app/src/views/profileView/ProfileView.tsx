@@ -72,26 +72,27 @@ function Loading() {
 interface Entry {
   title: string;
   icon: IconName;
-  subtitle: string;
+  /** Counted from the model as it is now: the own Echoplots often arrive after the page has opened. */
+  subtitle: (model: ProfileViewModel) => string;
   action: (model: ProfileViewModel) => void;
   testID: string;
 }
 
-function buildEntries(model: ProfileViewModel): Entry[] {
+function buildEntries(): Entry[] {
   const t = texts();
   const stories = (n: number) => t.storiesCount.replace('{n}', String(n));
   return [
     {
       title: t.favorites,
       icon: 'favorite',
-      subtitle: stories(model.user?.likes.length ?? 0),
+      subtitle: (model) => stories(model.user?.likes.length ?? 0),
       action: () => navigationRef.navigate('FollowingView'),
       testID: 'profile-favorites',
     },
     {
       title: t.myEchoplots,
       icon: 'chatBubble',
-      subtitle: stories(model.echoplots.length),
+      subtitle: (model) => stories(model.echoplots.length),
       action: () => navigationRef.navigate('MyEchoplots'),
       testID: 'profile-my-echoplots',
     },
@@ -103,10 +104,10 @@ export function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClos
   const t = texts();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  // The entries and their counts are made once per page, as its first drawing reports the screen.
+  // The entries are made once per page, as its first drawing reports the screen.
   const [entries] = useState(() => {
     void Analytics.instance.setCurrentScreen(AnalyticsRoute.profileView);
-    return buildEntries(model);
+    return buildEntries();
   });
   const user = model.user as CurrentUser;
   const name = user.fullName ? user.fullName : user.username;
@@ -145,7 +146,7 @@ export function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClos
               key={entry.testID}
               icon={entry.icon}
               title={entry.title}
-              subtitle={entry.subtitle}
+              subtitle={entry.subtitle(model)}
               onPress={() => entry.action(model)}
               testID={entry.testID}
             />

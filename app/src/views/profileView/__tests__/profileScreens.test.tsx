@@ -145,6 +145,21 @@ describe('profile page', () => {
     expect(screen.getByTestId('profile-my-echoplots')).toHaveTextContent('My Echoplots0 stories');
   });
 
+  test('the count of own Echoplots follows them when they arrive after the page has opened', async () => {
+    await signInWith();
+    await renderProfile();
+    expect(screen.getByTestId('profile-my-echoplots')).toHaveTextContent('My Echoplots0 stories');
+    account.getCurrentUserSpots.mockResolvedValue(
+      new ResponseModel({
+        status: 200,
+        data: [Echoplot.fromJson(echoplotJson('o1')), Echoplot.fromJson(echoplotJson('o2'))],
+      }),
+    );
+    CurrentUserBloc.instance.setToken('session-token');
+    await act(async () => CurrentUserBloc.instance.getCurrentUserSpots());
+    expect(screen.getByTestId('profile-my-echoplots')).toHaveTextContent('My Echoplots2 stories');
+  });
+
   test('signed in without an e-mail address, the sign-in choice shows', async () => {
     await signInWith({ email: '' });
     await renderProfile();
