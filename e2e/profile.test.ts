@@ -274,8 +274,10 @@ describe('profile', { concurrency: false }, () => {
           }),
           'base64',
         );
+        // "Add" without a picture yet; a run before this one may have stored one ("Replace").
+        const before = await backendGet<ProfileJson>(stack, await signInOnBackend(stack), '/auth/profile');
         const chooser = page.waitForEvent('filechooser');
-        await button(page, w.add).tap();
+        await button(page, before.picture ? w.replace : w.add).tap();
         await (await chooser).setFiles({ name: 'landscape.png', mimeType: 'image/png', buffer: picture });
         const selected = page.getByTestId('edit-profile-selected');
         await selected.waitFor({ state: 'visible', timeout: 10_000 });

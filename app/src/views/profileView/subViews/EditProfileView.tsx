@@ -252,7 +252,10 @@ export function EditProfile({ user }: { user: CurrentUser }) {
           label={t.usernameLabel}
           hint={t.usernameLabel}
           value={fields.username}
-          onChangeText={(username) => change({ username })}
+          onChangeText={(username) => {
+            setUsernameError(undefined);
+            change({ username });
+          }}
           autoCapitalize="none"
           autoCorrect={false}
           error={usernameError}
