@@ -50,6 +50,10 @@ const words = {
     deleteAccount: 'Delete account',
     watchIntroduction: 'Watch introduction',
     signOut: 'Sign out',
+    deleteTitle: 'Delete account?',
+    deleteText: 'Are you sure you want to delete your account? This is irreversable',
+    yesContinue: 'Yes, continue',
+    noClose: 'No, close',
   },
   'sv-SE': {
     favorites: 'Favoriter',
@@ -83,6 +87,10 @@ const words = {
     deleteAccount: 'Ta bort konto',
     watchIntroduction: 'Titta på introduktionen',
     signOut: 'Logga ut',
+    deleteTitle: 'Ta bort konto?',
+    deleteText: 'Är du säker på att du vill radera ditt konto? Det här går inte att ångra.',
+    yesContinue: 'Ja, fortsätt',
+    noClose: 'Nej, avsluta',
   },
 } as const;
 type Locale = keyof typeof words;
@@ -112,15 +120,21 @@ interface Session {
   token: string;
 }
 
-async function signInOnBackend(stack: Stack): Promise<Session> {
+// Sign-ins per client address are limited: the test's own requests share one session per account.
+const sessions = new Map<string, Session>();
+
+async function signInOnBackend(stack: Stack, user = stack.demoUser): Promise<Session> {
+  const known = sessions.get(user.email);
+  if (known) return known;
   const answer = await fetch(`${stack.apiUrl}api/v1/auth`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: stack.demoUser.email, password: stack.demoUser.password }),
+    body: JSON.stringify({ email: user.email, password: user.password }),
   });
   assert.equal(answer.status, 200);
   const token = answer.headers.get('token');
   assert.ok(token, 'the sign-in answer carries a token');
+  sessions.set(user.email, { token });
   return { token };
 }
 
@@ -432,6 +446,49 @@ describe('profile', { concurrency: false }, () => {
         await info.waitFor({ state: 'visible' });
         await info.getByText('Mårten Trotzigs gränd').waitFor({ state: 'visible' });
         await shot(page, `notification-news-${locale}`);
+      });
+      await context.close();
+    });
+
+    test(`delete account through the dialog: "No, close" keeps it; "Yes, continue" signs out and the sign-in is refused (${locale})`, async (t) => {
+      const user = { email: `leaving-${locale.toLowerCase()}@example.test`, password: 'a-good-password' };
+      const registered = await fetch(`${stack.apiUrl}api/v1/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `leaving_${locale.slice(0, 2)}`, ...user }),
+      });
+      assert.equal(registered.status, 201);
+      const { page, context } = await stack.newPage({ locale });
+      await withScreenshotOnFailure(t, page, async () => {
+        await page.goto(stack.webUrl);
+        await page.getByTestId('main-screen').waitFor({ state: 'visible', timeout: 30_000 });
+        await signInAsDemo(page, { ...stack, demoUser: user }, locale);
+        await openSettings(page, locale);
+        await button(page, w.deleteAccount).tap();
+        const dialog = page.getByTestId('delete-account-dialog');
+        await dialog.waitFor({ state: 'visible' });
+        await dialog.getByText(w.deleteTitle, { exact: true }).waitFor();
+        await dialog.getByText(w.deleteText, { exact: true }).waitFor();
+        await shot(page, `delete-dialog-${locale}`);
+        await button(page, w.noClose).tap();
+        await dialog.waitFor({ state: 'detached' });
+        const session = await signInOnBackend(stack, user);
+        await backendGet<ProfileJson>(stack, session, '/auth/profile');
+
+        await button(page, w.deleteAccount).tap();
+        await dialog.waitFor({ state: 'visible' });
+        const deleted = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/v1/auth/delete'));
+        await button(page, w.yesContinue).tap();
+        assert.equal((await deleted).status(), 200);
+        await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
+        await page.getByRole('tab', { name: signInWords[locale].profileTab }).tap();
+        await page.getByTestId('login-view').waitFor({ state: 'visible' });
+        const refused = await fetch(`${stack.apiUrl}api/v1/auth`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(user),
+        });
+        assert.notEqual(refused.status, 200, 'the deleted account cannot sign in');
       });
       await context.close();
     });

@@ -170,8 +170,6 @@ export const en = {
   chooseProfilePicture: 'Choose profile picture',
   selectNewProfilePicture: 'Select new profile picture',
   takeProfilePhoto: 'Take a photo',
-  maximumSelected: 'Maximum selected',
-  cropImage: 'Crop image',
   profileUpdatedTitle: 'Profile updated',
   profileUpdatedText: 'Your profile has been successfully updated',
   // Settings (SettingsView)

@@ -170,8 +170,6 @@ export const sv: Texts = {
   chooseProfilePicture: 'Välj profilbild',
   selectNewProfilePicture: 'Välj ny profilbild',
   takeProfilePhoto: 'Ta ett foto',
-  maximumSelected: 'Maximalt antal valt',
-  cropImage: 'Beskär bild',
   profileUpdatedTitle: 'Profil uppdaterad',
   profileUpdatedText: 'Din profil har nu uppdaterats',
   // Settings (SettingsView)
