@@ -196,3 +196,28 @@ export async function signInAsDemo(page: Page, stack: Stack, locale: keyof typeo
   await page.getByRole('button', { name: words.logIn, exact: true }).tap();
   await page.getByTestId('profile-name').waitFor({ state: 'visible' });
 }
+
+/** The profile page's gear, in each locale. */
+export const settingsWords = {
+  'en-US': { settings: 'Settings', signOut: 'Sign out', close: 'Close' },
+  'sv-SE': { settings: 'Inställningar', signOut: 'Logga ut', close: 'Stäng' },
+} as const;
+
+/** From the signed-in profile page: its gear opens the settings sheet. */
+export async function openSettings(page: Page, locale: keyof typeof settingsWords): Promise<void> {
+  await page.getByTestId('profile-gear').waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: settingsWords[locale].settings, exact: true }).tap();
+  await page.getByTestId('settings-view').waitFor({ state: 'visible' });
+}
+
+/** From the signed-in profile page: signs out in the settings and ends on the profile tab's sign-in choice. */
+export async function signOutThroughSettings(
+  page: Page,
+  locale: keyof typeof settingsWords & keyof typeof signInWords,
+): Promise<void> {
+  await openSettings(page, locale);
+  await page.getByRole('button', { name: settingsWords[locale].signOut, exact: true }).tap();
+  await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: signInWords[locale].profileTab }).tap();
+  await page.getByTestId('login-view').waitFor({ state: 'visible' });
+}

@@ -54,6 +54,7 @@ import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/ma
 import { DiscoverView, DiscoverViewPortsContext, type DiscoverViewPorts } from '@/views/discoverView/DiscoverView';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { openNotificationList } from '@/views/profileView/subViews/NotificationListView';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
 import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
@@ -155,7 +156,7 @@ function appParts(): AppParts {
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
-    openNotificationList: undefined,
+    openNotificationList,
     openAuthor: (author, options) => void openAuthorView(author, options),
     openEchoplot,
   };

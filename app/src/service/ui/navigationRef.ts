@@ -15,6 +15,12 @@ export type RootStackParamList = {
   OnboardingView: undefined;
   TrackingNotificationsView: { requestId?: number } | undefined;
   NotificationView: { requestId?: number } | undefined;
+  // The profile page's sheets; the notification list is a page when a tapped notification opens it
+  FollowingView: undefined;
+  MyEchoplots: undefined;
+  EditProfileView: undefined;
+  SettingsView: undefined;
+  NotificationListView: { asPage?: boolean } | undefined;
   // An author: a sheet over the detail screen and the following lists, a page for links and notifications
   AuthorView: { author: Author };
   AuthorPage: { author: Author };
