@@ -181,7 +181,7 @@ for (const locale of Object.keys(words) as Locale[]) {
         await page.getByRole('button', { name: w.loginCreateAccount, exact: true }).tap();
         await signInFromLoginView(page, locale);
         assert.equal(await page.getByTestId('echoplot-view').count(), 0, 'the detail screen was closed');
-        await page.getByTestId('profile-back').tap();
+        await page.getByTestId('profile-close').tap();
 
         const liked = await openRows(
           page,
@@ -212,7 +212,7 @@ for (const locale of Object.keys(words) as Locale[]) {
       await withScreenshotOnFailure(t, page, async () => {
         await page.getByRole('tab', { name: signInWords[locale].profileTab }).tap();
         await signInFromLoginView(page, locale);
-        await page.getByTestId('profile-back').tap();
+        await page.getByTestId('profile-close').tap();
 
         const linked = placesWhere(
           (s) =>

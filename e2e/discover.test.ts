@@ -116,13 +116,16 @@ async function assertRows(page: Page, expected: string[]): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const seen = new Set<string>();
   const last = page.getByTestId(`echoplot-item-${expected.at(-1)}`);
-  for (let step = 0; step <= expected.length; step++) {
+  for (let step = 0; step <= 2 * expected.length; step++) {
     const drawn = await rowIds(page);
     assert.ok(inOrder(drawn, expected), `rows in order: ${drawn.join(' ')}`);
     drawn.forEach((id) => seen.add(id));
     if (await last.isVisible()) break;
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(150);
+    // Less than two rows at a time, and the next look only once the list has drawn what came
+    // into view: on a busy machine the list can lag a step behind the wheel.
+    const before = drawn.join(' ');
+    await page.mouse.wheel(0, 150);
+    for (let wait = 0; wait < 10 && (await rowIds(page)).join(' ') === before; wait++) await page.waitForTimeout(100);
   }
   assert.deepEqual([...seen].sort(), [...expected].sort(), 'every story has a row, and no other');
   await list.evaluate((n) => n.scrollTo(0, 0));
@@ -198,12 +201,18 @@ describe('Discover', { concurrency: 2 }, () => {
         await page.waitForTimeout(800);
         await shot(page, `discover-${locale}-collection-list.png`);
 
-        // A row is a button named by its story; tapping it keeps the list in place.
+        // A row is a button named by its story; tapping it opens the story's detail screen over
+        // the list, which is still there when the screen closes.
         const story = places.flatMap((p) => p.echoplots).find((e) => e.id === item.echoplots[0])!;
         const row = page.getByTestId(`echoplot-item-${story.id}`);
         assert.equal(await row.getAttribute('role'), 'button');
         await row.tap();
-        await page.waitForTimeout(500);
+        const detail = page.getByTestId('echoplot-view');
+        await detail.waitFor({ state: 'visible', timeout: 15_000 });
+        await detail.getByText(story.name, { exact: true }).first().waitFor({ state: 'visible' });
+        await shot(page, `discover-${locale}-detail.png`);
+        await page.getByTestId('echoplot-view-close').tap();
+        await detail.waitFor({ state: 'detached', timeout: 15_000 });
         await header.waitFor({ state: 'visible' });
       });
     });
