@@ -120,7 +120,7 @@ async function assertRows(page: Page, expected: string[]): Promise<void> {
     const drawn = await rowIds(page);
     assert.ok(inOrder(drawn, expected), `rows in order: ${drawn.join(' ')}`);
     drawn.forEach((id) => seen.add(id));
-    if (await last.isVisible()) break;
+    if (expected.every((id) => seen.has(id)) && (await last.isVisible())) break;
     // Less than two rows at a time, and the next look only once the list has drawn what came
     // into view: on a busy machine the list can lag a step behind the wheel.
     const before = drawn.join(' ');
