@@ -6,13 +6,25 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { defer, filter, firstValueFrom, map, of, type Observable } from 'rxjs';
+import {
+  BehaviorSubject,
+  defer,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  of,
+  switchMap,
+  type Observable,
+} from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { EchoplotBloc } from '@/blocs/EchoplotBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
+import { FilterBloc } from '@/blocs/FilterBloc';
+import { MapBloc } from '@/blocs/MapBloc';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
 import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
@@ -20,7 +32,9 @@ import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
 import type { CurrentUser } from '@/models/CurrentUser';
+import { RecommendationsModel } from '@/models/RecommendationsModel';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
+import type { LatLng } from '@/models/LatLng';
 import { analyticsService } from '@/platform/analytics';
 import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
@@ -30,10 +44,11 @@ import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/Cu
 import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
-import { singleLocationService } from '@/service/LocationService';
+import { LocationService, singleLocationService } from '@/service/LocationService';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
-import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
+import { FindLocationStream } from '@/streams/FindLocationStream';
+import { OVERLAY_STATE, OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
@@ -44,6 +59,7 @@ import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
+import { SearchView } from '@/widgets/NewOverlays/SearchView';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
 
@@ -91,20 +107,36 @@ function showsMap(state: UtilsStream | undefined): boolean {
 /**
  * The map's position. The location service is first used once the map knows the right is
  * granted, so its start (one position, then tracking) runs with the right and the start position
- * is there by the time the map moves to it.
+ * is there by the time the map moves to it. `started` hears when that has happened.
  */
-const mapLocation: LocationPort = {
-  async hasLocationPermission() {
-    // The map asks once. While the location-rights screen covers it, the answer waits until that
-    // screen has gone, so a right granted there reaches the map.
-    await firstValueFrom(UtilsStreamBloc.instance.stream.pipe(filter(showsMap)));
-    const allowed = await PermissionHandler.instance.hasLocationPermission();
-    if (allowed) singleLocationService();
-    return allowed;
-  },
-  lastKnownPosition: () => singleLocationService().lastPosition,
-  getCurrentPosition: () => singleLocationService().getCurrentPosition(),
-};
+function mapLocationPort(started: BehaviorSubject<boolean>): LocationPort {
+  return {
+    async hasLocationPermission() {
+      // The map asks once. While the location-rights screen covers it, the answer waits until that
+      // screen has gone, so a right granted there reaches the map.
+      await firstValueFrom(UtilsStreamBloc.instance.stream.pipe(filter(showsMap)));
+      const allowed = await PermissionHandler.instance.hasLocationPermission();
+      if (allowed) {
+        singleLocationService();
+        started.next(true);
+      }
+      return allowed;
+    },
+    lastKnownPosition: () => singleLocationService().lastPosition,
+    getCurrentPosition: () => singleLocationService().getCurrentPosition(),
+  };
+}
+
+/**
+ * The position for the screens besides the map: none until the map has started the location
+ * service (creating it earlier would start it without the right, and it would never track).
+ */
+function positionsAfter(started: BehaviorSubject<boolean>): Observable<LatLng | undefined> {
+  return started.pipe(
+    distinctUntilChanged(),
+    switchMap((on) => (on ? LocationService.instance.positionStream : of(undefined))),
+  );
+}
 
 function appParts(): AppParts {
   return {
@@ -118,7 +150,9 @@ function appParts(): AppParts {
     reportListen: (id) => void EchoplotBloc.instance.didListen(id),
     openEchoplotView,
     topicSelection: of(false),
-    foundLocationSelection: of(false),
+    foundLocationSelection: defer(() => FindLocationStream.instance.stream).pipe(
+      map((model) => model.selected !== undefined),
+    ),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
@@ -137,6 +171,9 @@ function windowMetrics(): ScreenMetrics {
  */
 export function wireApp(overrides: Partial<AppParts> = {}): App {
   const parts = { ...appParts(), ...overrides };
+  const locationStarted = new BehaviorSubject(false);
+  // The card's state, from the moment the main screen has made the card.
+  const overlayStates = new BehaviorSubject<OVERLAY_STATE>(OVERLAY_STATE.CLOSED);
   readPlatformLocaleNameWith(getPlatformLocaleName);
   Analytics.build = () => new Analytics(analyticsService);
 
@@ -153,14 +190,32 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       topicSelection: parts.topicSelection,
       foundLocationSelection: parts.foundLocationSelection,
     });
-  OverlayStream.build = (metrics) =>
-    new OverlayStream({
+  FindLocationStream.build = () =>
+    new FindLocationStream({
+      places: PlacesBloc.instance,
+      positionStream: positionsAfter(locationStarted),
+      recommendationsStream: of(new RecommendationsModel()),
+      overlayStateStream: overlayStates.pipe(distinctUntilChanged()),
+      filter: FilterBloc.instance,
+      mapPlaces: () => MapBloc.instance.mapModel?.places,
+      moveToRegion: (bounds, padding) =>
+        void mapViewStaticKey.currentState?.moveToRegion(bounds, { padding }).catch((error: unknown) => {
+          console.log('camera not moved', error);
+        }),
+    });
+  const SearchPanel: ComponentType = () => <SearchView />;
+
+  OverlayStream.build = (metrics) => {
+    const overlay = new OverlayStream({
       tabs: CustomTabbarBloc.instance.stream,
       echoplotPanel: parts.echoplotPanel?.stream ?? of(undefined),
       showPlaybar: parts.showPlaybar,
       metrics: metrics ?? windowMetrics(),
       reportScreen: parts.reportPanelScreen,
     });
+    overlay.model$.subscribe((model) => overlayStates.next(model.state));
+    return overlay;
+  };
 
   const mapViewPorts: MapViewPorts = {
     panel: {
@@ -173,7 +228,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       didPressMyLocation: () => void Analytics.instance.didPressMyLocation(),
     },
     haptics,
-    location: mapLocation,
+    location: mapLocationPort(locationStarted),
     places: {
       get places() {
         return PlacesBloc.instance.places;
@@ -214,7 +269,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       ...parts.mainScreen,
-      panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
+      panelViews: { echoplot: EchoplotOverlay, search: SearchPanel, ...parts.mainScreen.panelViews },
     },
     mapViewPorts,
   };

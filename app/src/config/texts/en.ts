@@ -144,6 +144,19 @@ export const en = {
   playbarPause: 'Pause',
   playbarStop: 'Stop playing',
   playbarOpen: 'Open the Echoplot',
+  // Search panel (SearchView, Find, SearchBox)
+  searchHint: 'What are you looking for?',
+  searchAllResults: 'All results',
+  searchLocations: 'Locations',
+  searchCategories: 'Categories',
+  searchFreeText: 'Search',
+  nearbyEchoplots: 'Nearby Echoplots',
+  findStories: 'Stories',
+  noResults: 'No results',
+  noUserLocation: 'No user location',
+  searchClear: 'Clear search',
+  searchResultTabs: 'Result types',
+  searchSearching: 'Searching...',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

@@ -144,4 +144,17 @@ export const sv: Texts = {
   playbarPause: 'Pausa',
   playbarStop: 'Sluta spela',
   playbarOpen: 'Öppna echoploten',
+  // Search panel (SearchView, Find, SearchBox)
+  searchHint: 'Vad letar du efter?',
+  searchAllResults: 'Alla resultat',
+  searchLocations: 'Platser',
+  searchCategories: 'Kategorier',
+  searchFreeText: 'Sök',
+  nearbyEchoplots: 'Echoplots nära dig',
+  findStories: 'Echoplots',
+  noResults: 'Inga resultat',
+  noUserLocation: 'Ingen plats angiven',
+  searchClear: 'Rensa sökningen',
+  searchResultTabs: 'Typ av resultat',
+  searchSearching: 'Söker...',
 };
