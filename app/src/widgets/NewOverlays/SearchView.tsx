@@ -110,7 +110,7 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
     current.selected !== undefined && current.isSelectionHidden && panel?.state !== OVERLAY_STATE.MINIMIZED;
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
   return (
-    <View style={styles.fill} onLayout={onLayout} testID={SEARCH_VIEW_KEY}>
+    <View style={styles.root} onLayout={onLayout} testID={SEARCH_VIEW_KEY}>
       <Animated.View style={[styles.track, { width: width * 2, transform: [{ translateX }] }]}>
         <View
           style={[styles.page, { width }]}
@@ -156,6 +156,8 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The second page waits beside the first; nothing outside may scroll to it.
+  root: { flex: 1, overflow: 'hidden' },
   track: { flex: 1, flexDirection: 'row' },
   page: { height: '100%' },
   listPage: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: BOTTOM_SPACE },
