@@ -124,6 +124,7 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
             onDrag={(y) => closer.onDrag(y)}
             onDragEnd={() => closer.onDragEnd()}
             style={styles.fill}
+            testID="search-find-drag"
           >
             <Find model={current} onSelected={onSelected} onScroll={onScroll} />
           </VerticalDragArea>
