@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import {
+  asapScheduler,
   BehaviorSubject,
   defer,
   distinctUntilChanged,
@@ -14,6 +15,7 @@ import {
   firstValueFrom,
   map,
   of,
+  subscribeOn,
   switchMap,
   type Observable,
 } from 'rxjs';
@@ -26,13 +28,13 @@ import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { FilterBloc } from '@/blocs/FilterBloc';
 import { MapBloc } from '@/blocs/MapBloc';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
+import { RecommendationsBloc } from '@/blocs/RecommendationsBloc';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
 import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
 import type { CurrentUser } from '@/models/CurrentUser';
-import { RecommendationsModel } from '@/models/RecommendationsModel';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng } from '@/models/LatLng';
 import { analyticsService } from '@/platform/analytics';
@@ -47,6 +49,7 @@ import { LocalStorageService } from '@/service/LocalStorageService';
 import { LocationService, singleLocationService } from '@/service/LocationService';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
+import { ExploreTopicStream } from '@/streams/ExploreTopicStream';
 import { FindLocationStream } from '@/streams/FindLocationStream';
 import { OVERLAY_STATE, OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
@@ -54,6 +57,7 @@ import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
+import { DiscoverView, DiscoverViewPortsContext, type DiscoverViewPorts } from '@/views/discoverView/DiscoverView';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
@@ -76,6 +80,8 @@ export interface AppParts {
   topicSelection: Observable<boolean>;
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
+  /** Ends a place chosen on Search, when Discover makes a selection of its own. */
+  clearFindLocation: (() => void) | undefined;
   /** Tells the backend that an Echoplot was listened to, on every start of one. */
   reportListen: (echoplotId: string) => void;
   /**
@@ -149,10 +155,17 @@ function appParts(): AppParts {
     ),
     reportListen: (id) => void EchoplotBloc.instance.didListen(id),
     openEchoplotView,
-    topicSelection: of(false),
+    // Subscribed a moment later: the topic state reads the panel, which is still being built
+    // together with the tab holder that asks for this.
+    topicSelection: defer(() => ExploreTopicStream.instance.stream).pipe(
+      subscribeOn(asapScheduler),
+      map((model) => model.hasSelection),
+      distinctUntilChanged(),
+    ),
     foundLocationSelection: defer(() => FindLocationStream.instance.stream).pipe(
       map((model) => model.selected !== undefined),
     ),
+    clearFindLocation: () => FindLocationStream.instance.setSelected(undefined),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
@@ -194,7 +207,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     new FindLocationStream({
       places: PlacesBloc.instance,
       positionStream: positionsAfter(locationStarted),
-      recommendationsStream: of(new RecommendationsModel()),
+      recommendationsStream: defer(() => RecommendationsBloc.instance.stream),
       overlayStateStream: overlayStates.pipe(distinctUntilChanged()),
       filter: FilterBloc.instance,
       mapPlaces: () => MapBloc.instance.mapModel?.places,
@@ -203,7 +216,9 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
           console.log('camera not moved', error);
         }),
     });
-  const SearchPanel: ComponentType = () => <SearchView />;
+  const SearchPanel: ComponentType = () => (
+    <SearchView endTopicSelection={() => ExploreTopicStream.instance.setSelected(undefined)} />
+  );
 
   OverlayStream.build = (metrics) => {
     const overlay = new OverlayStream({
@@ -249,6 +264,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     </PlayBarPortsContext.Provider>
   );
 
+  const discoverPorts: DiscoverViewPorts = {
+    clearFindLocation: parts.clearFindLocation,
+    openEchoplotView: (entry) => parts.openEchoplotView?.(entry),
+  };
+  const DiscoverPanel: ComponentType = () => (
+    <DiscoverViewPortsContext.Provider value={discoverPorts}>
+      <DiscoverView />
+    </DiscoverViewPortsContext.Provider>
+  );
+
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,
@@ -269,7 +294,12 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       ...parts.mainScreen,
-      panelViews: { echoplot: EchoplotOverlay, search: SearchPanel, ...parts.mainScreen.panelViews },
+      panelViews: {
+        echoplot: EchoplotOverlay,
+        search: SearchPanel,
+        discover: DiscoverPanel,
+        ...parts.mainScreen.panelViews,
+      },
     },
     mapViewPorts,
   };

@@ -157,6 +157,11 @@ export const en = {
   searchClear: 'Clear search',
   searchResultTabs: 'Result types',
   searchSearching: 'Searching...',
+  // Discover panel (DiscoverView)
+  discoverRecommended: 'Recommended',
+  discoverMore: 'Discover more',
+  discoverCollectionsLoading: 'Loading the collections',
+  discoverTopicsLoading: 'Loading the topics',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

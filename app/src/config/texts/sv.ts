@@ -157,4 +157,9 @@ export const sv: Texts = {
   searchClear: 'Rensa sökningen',
   searchResultTabs: 'Typ av resultat',
   searchSearching: 'Söker...',
+  // Discover panel (DiscoverView)
+  discoverRecommended: 'Rekommenderas',
+  discoverMore: 'Upptäck mer',
+  discoverCollectionsLoading: 'Laddar samlingarna',
+  discoverTopicsLoading: 'Laddar ämnena',
 };
