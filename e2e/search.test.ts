@@ -107,6 +107,8 @@ describe('search', () => {
         await shot('find');
 
         const field = page.getByRole('textbox', { name: t.hint });
+        const fieldBox = page.getByTestId('combined-search-text-field');
+        const resting = await fieldBox.boundingBox();
         await field.tap();
         // Focusing the empty field lists every category, and the tabs stay hidden.
         await page.getByRole('button', { name: t.music, exact: true }).waitFor({ timeout: 15_000 });
@@ -120,6 +122,11 @@ describe('search', () => {
         const rows = page.getByTestId('search-result');
         assert.equal(await rows.first().getAttribute('aria-label'), `${t.search} "gaml"`, 'the free text comes first');
         await shot('gaml');
+        const typing = await fieldBox.boundingBox();
+        assert.ok(
+          resting && typing && Math.abs(resting.x - typing.x) < 0.5,
+          'the panel does not scroll sideways while typing',
+        );
 
         // The tabs: categories only on "Categories" (none match "gaml"), places only on "Locations".
         await page.getByRole('tab', { name: t.categories, exact: true }).tap();

@@ -43,6 +43,7 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
   const panel = useStream(OverlayStream.instance.model$);
   const [page, setPage] = useState(() => (findLocation.model.selected !== undefined ? 1 : 0));
   const [width, setWidth] = useState(0);
+  const [moving, setMoving] = useState(false);
   const offset = useRef(new Animated.Value(page)).current;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [closer] = useState(() => new PullDownClose(() => CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage)));
@@ -67,6 +68,7 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
   const animateTo = useCallback(
     (target: 0 | 1) => {
       setPage(target);
+      setMoving(true);
       Animated.timing(offset, {
         toValue: target,
         duration: PAGE_MOVE_MS,
@@ -74,6 +76,7 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
         useNativeDriver: false,
       }).start(({ finished }) => {
         if (!finished) return;
+        setMoving(false);
         void Analytics.instance.setCurrentScreen(
           target === 1 ? AnalyticsRoute.searchViewList : AnalyticsRoute.searchView,
         );
@@ -108,10 +111,13 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
   // Hidden while minimized too: only a visible panel waits with a loader.
   const waiting =
     current.selected !== undefined && current.isSelectionHidden && panel?.state !== OVERLAY_STATE.MINIMIZED;
+  // Out of the layout while the find page rests, and the track no wider than the panel: a field
+  // brought into view (focus, a screen reader) can then never scroll the panel sideways.
+  const listPageShown = page === 1 || moving;
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
   return (
     <View style={styles.root} onLayout={onLayout} testID={SEARCH_VIEW_KEY}>
-      <Animated.View style={[styles.track, { width: width * 2, transform: [{ translateX }] }]}>
+      <Animated.View style={[styles.track, { width: listPageShown ? width * 2 : width, transform: [{ translateX }] }]}>
         <View
           style={[styles.page, { width }]}
           aria-hidden={page !== 0}
@@ -130,7 +136,7 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
           </VerticalDragArea>
         </View>
         <View
-          style={[styles.page, styles.listPage, { width }]}
+          style={[styles.page, styles.listPage, { width }, !listPageShown && styles.gone]}
           aria-hidden={page !== 1}
           importantForAccessibility={page === 1 ? 'auto' : 'no-hide-descendants'}
           pointerEvents={page === 1 ? 'auto' : 'none'}
@@ -162,5 +168,6 @@ const styles = StyleSheet.create({
   track: { flex: 1, flexDirection: 'row' },
   page: { height: '100%' },
   listPage: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: BOTTOM_SPACE },
+  gone: { display: 'none' },
   loading: { position: 'absolute', top: 80, left: 0, right: 0, alignItems: 'center' },
 });
