@@ -156,7 +156,6 @@ export const en = {
   noUserLocation: 'No user location',
   searchClear: 'Clear search',
   searchResultTabs: 'Result types',
-  searchSearching: 'Searching...',
   // Discover panel (DiscoverView)
   discoverRecommended: 'Recommended',
   discoverMore: 'Discover more',

@@ -156,7 +156,6 @@ export const sv: Texts = {
   noUserLocation: 'Ingen plats angiven',
   searchClear: 'Rensa sökningen',
   searchResultTabs: 'Typ av resultat',
-  searchSearching: 'Söker...',
   // Discover panel (DiscoverView)
   discoverRecommended: 'Rekommenderas',
   discoverMore: 'Upptäck mer',
