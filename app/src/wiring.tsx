@@ -8,6 +8,7 @@ import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import {
   asapScheduler,
+  BehaviorSubject,
   defer,
   distinctUntilChanged,
   filter,
@@ -15,6 +16,7 @@ import {
   map,
   of,
   subscribeOn,
+  switchMap,
   type Observable,
 } from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
@@ -23,7 +25,10 @@ import { EchoplotBloc } from '@/blocs/EchoplotBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
+import { FilterBloc } from '@/blocs/FilterBloc';
+import { MapBloc } from '@/blocs/MapBloc';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
+import { RecommendationsBloc } from '@/blocs/RecommendationsBloc';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
 import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
@@ -32,6 +37,7 @@ import { registry } from '@/config/registry';
 import type { Author } from '@/models/Author';
 import type { CurrentUser } from '@/models/CurrentUser';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
+import type { LatLng } from '@/models/LatLng';
 import { analyticsService } from '@/platform/analytics';
 import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
@@ -41,11 +47,12 @@ import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/Cu
 import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
-import { singleLocationService } from '@/service/LocationService';
+import { LocationService, singleLocationService } from '@/service/LocationService';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
 import { ExploreTopicStream } from '@/streams/ExploreTopicStream';
-import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
+import { FindLocationStream } from '@/streams/FindLocationStream';
+import { OVERLAY_STATE, OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
@@ -59,6 +66,7 @@ import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
 import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
+import { SearchView } from '@/widgets/NewOverlays/SearchView';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
 
@@ -118,20 +126,36 @@ function showsMap(state: UtilsStream | undefined): boolean {
 /**
  * The map's position. The location service is first used once the map knows the right is
  * granted, so its start (one position, then tracking) runs with the right and the start position
- * is there by the time the map moves to it.
+ * is there by the time the map moves to it. `started` hears when that has happened.
  */
-const mapLocation: LocationPort = {
-  async hasLocationPermission() {
-    // The map asks once. While the location-rights screen covers it, the answer waits until that
-    // screen has gone, so a right granted there reaches the map.
-    await firstValueFrom(UtilsStreamBloc.instance.stream.pipe(filter(showsMap)));
-    const allowed = await PermissionHandler.instance.hasLocationPermission();
-    if (allowed) singleLocationService();
-    return allowed;
-  },
-  lastKnownPosition: () => singleLocationService().lastPosition,
-  getCurrentPosition: () => singleLocationService().getCurrentPosition(),
-};
+function mapLocationPort(started: BehaviorSubject<boolean>): LocationPort {
+  return {
+    async hasLocationPermission() {
+      // The map asks once. While the location-rights screen covers it, the answer waits until that
+      // screen has gone, so a right granted there reaches the map.
+      await firstValueFrom(UtilsStreamBloc.instance.stream.pipe(filter(showsMap)));
+      const allowed = await PermissionHandler.instance.hasLocationPermission();
+      if (allowed) {
+        singleLocationService();
+        started.next(true);
+      }
+      return allowed;
+    },
+    lastKnownPosition: () => singleLocationService().lastPosition,
+    getCurrentPosition: () => singleLocationService().getCurrentPosition(),
+  };
+}
+
+/**
+ * The position for the screens besides the map: none until the map has started the location
+ * service (creating it earlier would start it without the right, and it would never track).
+ */
+function positionsAfter(started: BehaviorSubject<boolean>): Observable<LatLng | undefined> {
+  return started.pipe(
+    distinctUntilChanged(),
+    switchMap((on) => (on ? LocationService.instance.positionStream : of(undefined))),
+  );
+}
 
 function appParts(): AppParts {
   return {
@@ -151,8 +175,10 @@ function appParts(): AppParts {
       map((model) => model.hasSelection),
       distinctUntilChanged(),
     ),
-    foundLocationSelection: of(false),
-    clearFindLocation: undefined,
+    foundLocationSelection: defer(() => FindLocationStream.instance.stream).pipe(
+      map((model) => model.selected !== undefined),
+    ),
+    clearFindLocation: () => FindLocationStream.instance.setSelected(undefined),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
@@ -173,6 +199,9 @@ function windowMetrics(): ScreenMetrics {
  */
 export function wireApp(overrides: Partial<AppParts> = {}): App {
   const parts = { ...appParts(), ...overrides };
+  const locationStarted = new BehaviorSubject(false);
+  // The card's state, from the moment the main screen has made the card.
+  const overlayStates = new BehaviorSubject<OVERLAY_STATE>(OVERLAY_STATE.CLOSED);
   readPlatformLocaleNameWith(getPlatformLocaleName);
   Analytics.build = () => new Analytics(analyticsService);
 
@@ -189,14 +218,34 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       topicSelection: parts.topicSelection,
       foundLocationSelection: parts.foundLocationSelection,
     });
-  OverlayStream.build = (metrics) =>
-    new OverlayStream({
+  FindLocationStream.build = () =>
+    new FindLocationStream({
+      places: PlacesBloc.instance,
+      positionStream: positionsAfter(locationStarted),
+      recommendationsStream: defer(() => RecommendationsBloc.instance.stream),
+      overlayStateStream: overlayStates.pipe(distinctUntilChanged()),
+      filter: FilterBloc.instance,
+      mapPlaces: () => MapBloc.instance.mapModel?.places,
+      moveToRegion: (bounds, padding) =>
+        void mapViewStaticKey.currentState?.moveToRegion(bounds, { padding }).catch((error: unknown) => {
+          console.log('camera not moved', error);
+        }),
+    });
+  const SearchPanel: ComponentType = () => (
+    <SearchView endTopicSelection={() => ExploreTopicStream.instance.setSelected(undefined)} />
+  );
+
+  OverlayStream.build = (metrics) => {
+    const overlay = new OverlayStream({
       tabs: CustomTabbarBloc.instance.stream,
       echoplotPanel: parts.echoplotPanel?.stream ?? of(undefined),
       showPlaybar: parts.showPlaybar,
       metrics: metrics ?? windowMetrics(),
       reportScreen: parts.reportPanelScreen,
     });
+    overlay.model$.subscribe((model) => overlayStates.next(model.state));
+    return overlay;
+  };
 
   const mapViewPorts: MapViewPorts = {
     panel: {
@@ -209,7 +258,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       didPressMyLocation: () => void Analytics.instance.didPressMyLocation(),
     },
     haptics,
-    location: mapLocation,
+    location: mapLocationPort(locationStarted),
     places: {
       get places() {
         return PlacesBloc.instance.places;
@@ -261,7 +310,12 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       echoplotView: { openAuthor: parts.openAuthor },
       ...parts.mainScreen,
-      panelViews: { echoplot: EchoplotOverlay, discover: DiscoverPanel, ...parts.mainScreen.panelViews },
+      panelViews: {
+        echoplot: EchoplotOverlay,
+        search: SearchPanel,
+        discover: DiscoverPanel,
+        ...parts.mainScreen.panelViews,
+      },
     },
     mapViewPorts,
   };

@@ -236,6 +236,18 @@ export const en = {
   linkCopiedText: 'The link is on your clipboard, ready to paste.',
   shareFailedTitle: 'Could not share',
   shareFailedText: 'This device could neither share nor copy the link.',
+  // Search panel (SearchView, Find, SearchBox)
+  searchHint: 'What are you looking for?',
+  searchAllResults: 'All results',
+  searchLocations: 'Locations',
+  searchCategories: 'Categories',
+  searchFreeText: 'Search',
+  nearbyEchoplots: 'Nearby Echoplots',
+  findStories: 'Stories',
+  noResults: 'No results',
+  noUserLocation: 'No user location',
+  searchClear: 'Clear search',
+  searchResultTabs: 'Result types',
   // Discover panel (DiscoverView)
   discoverRecommended: 'Recommended',
   discoverMore: 'Discover more',

@@ -239,6 +239,18 @@ export const sv: Texts = {
   linkCopiedText: 'Länken ligger i urklipp, redo att klistras in.',
   shareFailedTitle: 'Kunde inte dela',
   shareFailedText: 'Enheten kunde varken dela eller kopiera länken.',
+  // Search panel (SearchView, Find, SearchBox)
+  searchHint: 'Vad letar du efter?',
+  searchAllResults: 'Alla resultat',
+  searchLocations: 'Platser',
+  searchCategories: 'Kategorier',
+  searchFreeText: 'Sök',
+  nearbyEchoplots: 'Echoplots nära dig',
+  findStories: 'Echoplots',
+  noResults: 'Inga resultat',
+  noUserLocation: 'Ingen plats angiven',
+  searchClear: 'Rensa sökningen',
+  searchResultTabs: 'Typ av resultat',
   // Discover panel (DiscoverView)
   discoverRecommended: 'Rekommenderas',
   discoverMore: 'Upptäck mer',
