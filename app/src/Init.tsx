@@ -11,6 +11,7 @@ import {
   sheetScreenOptions,
   type RootStackParamList,
 } from '@/service/ui/navigationRef';
+import { AuthorViewScreen } from '@/views/authorView/AuthorView';
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { MainScreenPartsContext, type MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
@@ -66,6 +67,8 @@ export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
                 options={sheetScreenOptions}
               />
               <Stack.Screen name="NotificationView" component={NotificationScreen} options={sheetScreenOptions} />
+              <Stack.Screen name="AuthorView" component={AuthorViewScreen} options={sheetScreenOptions} />
+              <Stack.Screen name="AuthorPage" component={AuthorViewScreen} options={pageScreenOptions} />
               <Stack.Screen name="EchoplotView" component={EchoplotViewScreen} options={sheetScreenOptions} />
               <Stack.Screen name="EchoplotViewPage" component={EchoplotViewScreen} options={pageScreenOptions} />
             </Stack.Navigator>

@@ -43,6 +43,7 @@ import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/ma
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
+import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
 import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
@@ -77,10 +78,10 @@ export interface AppParts {
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
   /**
-   * Opens another user's author screen as a sheet over the Echoplot detail screen. Unset, the
-   * author of someone else's Echoplot opens nothing there.
+   * Opens an author's screen: as a sheet (from the detail screen and the following lists), or
+   * pushed as a page with `asPage` (links, notifications).
    */
-  openAuthor: ((author: Author) => void) | undefined;
+  openAuthor: ((author: Author, options?: OpenAuthorOptions) => void) | undefined;
   /**
    * Pushes the detail screen of the Echoplot with this id as a page over whatever screen is
    * current, as links open it; the entry it opened, or unset when there is none.
@@ -134,7 +135,7 @@ function appParts(): AppParts {
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList: undefined,
-    openAuthor: undefined,
+    openAuthor: (author, options) => void openAuthorView(author, options),
     openEchoplot,
   };
 }
