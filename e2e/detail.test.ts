@@ -215,6 +215,7 @@ describe('the Echoplot detail screen', () => {
         const author = await view.getByTestId('echoplot-view-author').textContent();
         assert.ok(author && author.trim().length > 0, 'the author chip names the author');
         await playLabelIs(page, w.play);
+        assert.equal(await view.getByTestId('echoplot-view-like').count(), 1, 'the like control leads the row');
         assert.equal(await view.getByTestId('echoplot-view-position').textContent(), '00:00');
         const nameBox = (await view.getByTestId('echoplot-view-name').boundingBox())!;
         const playBox = (await detailPlay(page).boundingBox())!;
