@@ -238,6 +238,24 @@ describe('the Echoplot detail screen', () => {
         await mediaPlaying(page, false);
         await playLabelIs(page, w.play);
 
+        // A tap on the slider three quarters along seeks there.
+        const slider = view.getByTestId('echoplot-view-slider');
+        const track = (await slider.boundingBox())!;
+        const thumb = 20;
+        await slider.tap({ position: { x: thumb / 2 + (track.width - thumb) * 0.75, y: track.height / 2 } });
+        const target = Math.trunc(story.duration! * 0.75);
+        await page.waitForFunction(
+          (t) => {
+            const [m, s] = (document.querySelector('[data-testid="echoplot-view-position"]')?.textContent ?? '')
+              .split(':')
+              .map(Number);
+            return Math.abs(m * 60 + s - t) <= 1;
+          },
+          target,
+          { timeout: 10_000 },
+        );
+        assert.ok(Math.abs((await mediaState(page))!.currentTime - story.duration! * 0.75) < 1.5, 'the audio moved');
+
         // The options sheet: the author, Share and Report.
         await page.getByRole('button', { name: w.options, exact: true }).tap();
         const sheet = page.getByTestId('echoplot-options-sheet');
