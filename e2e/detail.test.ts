@@ -313,64 +313,59 @@ describe('the Echoplot detail screen', () => {
     });
   }
 
-  test('en-US: a proximity-locked story 300 m away shows "300 m"; at 40 m it unlocks and plays', async (tc) => {
-    const { place, story, at } = await lockedPlace(stack.apiUrl);
-    const { page, context } = await stack.newPage({ locale: 'en-US' });
-    await grantPosition(context, stack, south(at, 302));
-    await watchMedia(page);
-    await withScreenshotOnFailure(tc, page, async () => {
-      await page.goto(stack.webUrl);
-      await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
-      await openPlace(page, place);
-      await page.getByTestId(`echoplot-item-${story.id}`).waitFor({ state: 'visible', timeout: 15_000 });
-      await openDetail(page, story);
+  for (const locale of ['en-US', 'sv-SE'] as const satisfies readonly Locale[]) {
+    const w = words[locale];
 
-      const distanceText = page.getByTestId('proximity-distance');
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="proximity-distance"]')?.textContent === '300 m',
-        undefined,
-        { timeout: 15_000 },
-      );
-      assert.equal(await distanceText.textContent(), '300 m');
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(artifactsDir, 'detail-en-US-locked-300m.png') });
+    test(`${locale}: a locked story asks for the location right without it; with it, "300 m", and at 40 m it unlocks and plays`, async (tc) => {
+      const { place, story, at } = await lockedPlace(stack.apiUrl);
+      const { page, context } = await stack.newPage({ locale });
+      await watchMedia(page);
+      await withScreenshotOnFailure(tc, page, async () => {
+        const shot = (name: string) => page.screenshot({ path: join(artifactsDir, `detail-${locale}-${name}.png`) });
+        await page.goto(stack.webUrl);
+        await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
+        await openPlace(page, place);
+        await page.getByTestId(`echoplot-item-${story.id}`).waitFor({ state: 'visible', timeout: 15_000 });
 
-      // The device walks to the place: the lock opens and the story plays from its screen.
-      await context.setGeolocation({ ...south(at, 40), accuracy: 5 });
-      await page.getByTestId('proximity-lock').waitFor({ state: 'detached', timeout: 20_000 });
-      await detailPlay(page).tap();
-      await mediaPlaying(page, true);
-      const playing = await mediaState(page);
-      assert.equal(new URL(playing!.src).pathname, new URL(story.audio!.url!, stack.apiUrl).pathname);
-      await playLabelIs(page, 'Pause');
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(artifactsDir, 'detail-en-US-unlocked.png') });
+        // Without the right: no distance, the permission button instead.
+        await openDetail(page, story);
+        await page
+          .getByRole('button', { name: w.allowLocation, exact: true })
+          .waitFor({ state: 'visible', timeout: 15_000 });
+        assert.equal(await page.getByTestId('proximity-distance').count(), 0);
+        await page.waitForTimeout(500);
+        await shot('locked-no-location');
+        // The cross above the lock closes the detail screen.
+        const cross = page.getByTestId('echoplot-view-close');
+        assert.equal(await cross.getAttribute('aria-label'), w.close);
+        await cross.tap();
+        await page.getByTestId('echoplot-view').waitFor({ state: 'detached', timeout: 10_000 });
+
+        // With the right, 300 m away: the next opening shows the distance.
+        await grantPosition(context, stack, south(at, 302));
+        await openDetail(page, story);
+        await page.waitForFunction(
+          () => document.querySelector('[data-testid="proximity-distance"]')?.textContent === '300 m',
+          undefined,
+          { timeout: 20_000 },
+        );
+        assert.equal(await page.getByRole('button', { name: w.allowLocation, exact: true }).count(), 0);
+        await page.waitForTimeout(500);
+        await shot('locked-300m');
+
+        // The device walks to the place: the lock opens and the story plays from its screen.
+        await context.setGeolocation({ ...south(at, 40), accuracy: 5 });
+        await page.getByTestId('proximity-lock').waitFor({ state: 'detached', timeout: 20_000 });
+        await detailPlay(page).tap();
+        await mediaPlaying(page, true);
+        const playing = await mediaState(page);
+        assert.equal(new URL(playing!.src).pathname, new URL(story.audio!.url!, stack.apiUrl).pathname);
+        await playLabelIs(page, w.pause);
+        await page.waitForTimeout(500);
+        await shot('unlocked');
+      });
     });
-  });
-
-  test('sv-SE: without the location right the lock offers "Tillåt platsdelning" instead of a distance', async (tc) => {
-    const { place, story } = await lockedPlace(stack.apiUrl);
-    const { page } = await stack.newPage({ locale: 'sv-SE' });
-    await withScreenshotOnFailure(tc, page, async () => {
-      await page.goto(stack.webUrl);
-      await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
-      await openPlace(page, place);
-      await page.getByTestId(`echoplot-item-${story.id}`).waitFor({ state: 'visible', timeout: 15_000 });
-      await openDetail(page, story);
-      await page
-        .getByRole('button', { name: words['sv-SE'].allowLocation, exact: true })
-        .waitFor({ state: 'visible', timeout: 15_000 });
-      assert.equal(await page.getByTestId('proximity-distance').count(), 0);
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(artifactsDir, 'detail-sv-SE-locked-no-location.png') });
-
-      // The cross above the lock closes the detail screen.
-      const cross = page.getByTestId('echoplot-view-close');
-      assert.equal(await cross.getAttribute('aria-label'), words['sv-SE'].close);
-      await cross.tap();
-      await page.getByTestId('echoplot-view').waitFor({ state: 'detached', timeout: 10_000 });
-    });
-  });
+  }
 });
 
 /** A finger down on an element, moved straight down by `distance` in small steps, and lifted. */
