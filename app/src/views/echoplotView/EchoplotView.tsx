@@ -45,6 +45,7 @@ import { ImageContainer } from '@/widgets/image/ImageContainer';
 import { PullDownClose } from '@/widgets/NewOverlays/PullDownClose';
 import { AnimatedPlayButton, SYMBOL_ANIMATION_MS } from '@/widgets/Play/AnimatedPlayButton';
 import { Slider } from '@/widgets/Slider/Slider';
+import { LikeButton } from '@/widgets/Social/LikeButton';
 import { HiddenCheck } from './HiddenCheck';
 import { ProximityCheck } from './ProximityCheck';
 
@@ -86,14 +87,12 @@ export interface EchoplotViewProps {
   /** Takes the screen away, one step back; run at most once. */
   close: () => void;
   deps?: Partial<EchoplotViewDeps>;
-  /** The like control for the Echoplot, where the app has one. */
-  likeButton?: (echoplot: Echoplot) => ReactNode;
 }
 
 type Sheet = 'none' | 'options' | 'report';
 
 /** One Echoplot in full: pictures, name, author, category, play controls, description; options and report sheets. */
-export function EchoplotView({ echoplotPlace, close, deps, likeButton }: EchoplotViewProps) {
+export function EchoplotView({ echoplotPlace, close, deps }: EchoplotViewProps) {
   const d = useMemo(() => ({ ...appDeps(), ...deps }), [deps]);
   const insets = useSafeAreaInsets();
   const t = texts();
@@ -185,7 +184,6 @@ export function EchoplotView({ echoplotPlace, close, deps, likeButton }: Echoplo
                   deps={d}
                   onAuthor={_goToAuthor}
                   onOptions={() => setSheet('options')}
-                  likeButton={likeButton}
                 />
               ) : null}
             </ScrollView>
@@ -250,10 +248,9 @@ interface DetailContentProps {
   deps: EchoplotViewDeps;
   onAuthor: () => void;
   onOptions: () => void;
-  likeButton?: (echoplot: Echoplot) => ReactNode;
 }
 
-function DetailContent({ echoplotPlace, echoplot, deps, onAuthor, onOptions, likeButton }: DetailContentProps) {
+function DetailContent({ echoplotPlace, echoplot, deps, onAuthor, onOptions }: DetailContentProps) {
   const { width } = useWindowDimensions();
   const t = texts();
   return (
@@ -280,7 +277,7 @@ function DetailContent({ echoplotPlace, echoplot, deps, onAuthor, onOptions, lik
         <CategoryChip echoplot={echoplot} />
       </View>
       <AudioControls echoplotPlace={echoplotPlace} echoplot={echoplot} deps={deps} onOptions={onOptions}>
-        {likeButton?.(echoplot) ?? null}
+        <LikeButton echoplot={echoplot} testID="echoplot-view-like" />
       </AudioControls>
       <View style={styles.textBlock}>
         <Text style={styles.description} testID="echoplot-view-description">

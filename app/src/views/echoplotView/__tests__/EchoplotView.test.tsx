@@ -186,6 +186,8 @@ describe('play controls', () => {
     expect(text('echoplot-view-length')).toBe('02:05');
     expect(sliderNow()).toBe(50);
     expect(playLabel()).toBe('Pause');
+    // The like control leads the row.
+    expect(screen.getByTestId('echoplot-view-like')).toBeTruthy();
 
     await tap('echoplot-view-play');
     await flush();
