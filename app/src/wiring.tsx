@@ -11,6 +11,7 @@ import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { EchoplotBloc } from '@/blocs/EchoplotBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { FilterBloc } from '@/blocs/FilterBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
@@ -19,8 +20,10 @@ import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
+import type { Author } from '@/models/Author';
 import type { CurrentUser } from '@/models/CurrentUser';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
+import type { TopicRecommendation } from '@/models/TopicRecommendation';
 import { analyticsService } from '@/platform/analytics';
 import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
@@ -75,6 +78,15 @@ export interface AppParts {
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
+  /** A shared Echoplot's detail screen, pushed over whatever is current; unset: as the rows open it. */
+  openEchoplot: ((entry: EchoplotPlace) => void) | undefined;
+  /** Pushes a shared author's screen. */
+  openAuthor: ((author: Author) => void) | undefined;
+  /**
+   * Selects a shared filter's topic in the Discover topic state; unset: the map is given the
+   * topic's filter.
+   */
+  openFilter: ((topic: TopicRecommendation) => void) | undefined;
 }
 
 export interface App {
@@ -123,6 +135,9 @@ function appParts(): AppParts {
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList: undefined,
+    openEchoplot: undefined,
+    openAuthor: undefined,
+    openFilter: undefined,
   };
 }
 
@@ -202,6 +217,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   CurrentUserBloc.build = () =>
     new CurrentUserBloc({ notificationToken: { getToken: () => NotificationHandler.instance.getToken() } });
   StaticDataBloc.build = () => new StaticDataBloc({ geofencing: GeofencingHandler.instance });
+  UtilsStreamBloc.build = () =>
+    new UtilsStreamBloc({
+      routes: {
+        map: () => mapViewStaticKey.currentState,
+        openEchoplot: parts.openEchoplot ?? parts.openEchoplotView,
+        openAuthor: parts.openAuthor,
+        openFilter:
+          parts.openFilter ?? ((topic) => (topic.filter ? FilterBloc.instance.setFilter(topic.filter) : undefined)),
+      },
+    });
   // From the moment the entry loads: a background start for a geofence crossing runs only this.
   void GeofencingHandler.instance;
 

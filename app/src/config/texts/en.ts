@@ -144,6 +144,10 @@ export const en = {
   playbarPause: 'Pause',
   playbarStop: 'Stop playing',
   playbarOpen: 'Open the Echoplot',
+  // Shared links (link error snackbar)
+  linkErrorTitle: 'Error opening link',
+  linkErrorEchoplot: 'Could not open Echoplot',
+  linkErrorAuthor: 'Could not open Echoplot profile',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

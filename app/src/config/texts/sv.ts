@@ -144,4 +144,8 @@ export const sv: Texts = {
   playbarPause: 'Pausa',
   playbarStop: 'Sluta spela',
   playbarOpen: 'Öppna echoploten',
+  // Shared links (link error snackbar)
+  linkErrorTitle: 'Något gick fel när vi försökte öppna länken',
+  linkErrorEchoplot: 'Kunde inte hämta Echoplot',
+  linkErrorAuthor: 'Kunde inte hämta Echoplot-profil',
 };
