@@ -15,14 +15,7 @@ import type { Page } from 'playwright-core';
 import { run } from '../../scripts/lib/run.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from '../../scripts/lib/buildSettings.ts';
 import type { Stack } from '../../e2e/harness.ts';
-import {
-  fetchPlaces,
-  mediaTimes,
-  openRows,
-  playButton,
-  watchMedia,
-  type RawPlace,
-} from '../../e2e/listeningFlow.ts';
+import { fetchPlaces, mediaTimes, openRows, playButton, watchMedia, type RawPlace } from '../../e2e/listeningFlow.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
 /** The row's press bounce: its action runs this long after the tap. */
