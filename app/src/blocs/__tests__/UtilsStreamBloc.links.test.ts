@@ -156,6 +156,59 @@ describe('the accepted link forms', () => {
   });
 });
 
+/** A small seeded generator, so that a failing text can be found again. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+test('no link text throws or leads anywhere but the three targets', async () => {
+  const pieces = [
+    W,
+    S,
+    'https://',
+    'HTTPS://',
+    'http://',
+    'share/',
+    'ss/',
+    'SS/',
+    's',
+    'a',
+    'c',
+    'ss',
+    'author',
+  ].concat(['id=', '?', '#', '&', '/', '/preview', '42', '7', '9', '.', '..', '%2F', ' ', 'ü', '\u0000', 'Unknown']);
+  const next = random(20261220);
+  const { bloc, routes, opened } = setup();
+  const lookups = () => Object.values(opened()).flat();
+  const runs = 1500;
+  for (let run = 0; run < runs; run++) {
+    // Half of them start as a shared link would.
+    const start = next() < 0.5 ? [W, S][Math.floor(next() * 2)] : '';
+    const parts = Array.from({ length: Math.floor(next() * 8) }, () => pieces[Math.floor(next() * pieces.length)]);
+    const link = start + parts.join('');
+    const before = lookups().length;
+    await expect(bloc.didReceiveLink(link)).resolves.toBeUndefined();
+    await flush();
+    jest.advanceTimersByTime(LINK_BUSY_MS);
+    const asked = lookups().slice(before);
+    expect({ link, asked: asked.length <= 1 }).toEqual({ link, asked: true });
+    for (const id of asked) expect({ link, id, clean: !/[?#&/]/.test(id) }).toEqual({ link, id, clean: true });
+  }
+  // Only the known ids open anything, and only where they belong.
+  expect(lookups().length).toBeGreaterThan(100);
+  expect(routes.openEchoplot.mock.calls.every(([entry]) => entry === story)).toBe(true);
+  expect(routes.openAuthor.mock.calls.every(([found]) => found.id === '7')).toBe(true);
+  expect(routes.changeTabbar.mock.calls.every(([tab]) => tab === BottomTab.DiscoverPage)).toBe(true);
+  expect(routes.openFilter.mock.calls.every(([topic]) => topic.name === 'Kungsholmen')).toBe(true);
+  expect(events('opened_from_url')).toHaveLength(runs);
+});
+
 describe('what a link opens', () => {
   test('a story: reported, the map moves to its place, its detail screen opens', async () => {
     const { bloc, routes, moveToPosition } = setup();
