@@ -23,8 +23,12 @@ interface SeededPlace {
 const START = { lat: 59.334591, lon: 18.06324 };
 
 const words = {
-  'en-US': { title: 'Error opening link', story: 'Could not open Echoplot' },
-  'sv-SE': { title: 'Något gick fel när vi försökte öppna länken', story: 'Kunde inte hämta Echoplot' },
+  'en-US': { title: 'Error opening link', story: 'Could not open Echoplot', discover: 'Discover' },
+  'sv-SE': {
+    title: 'Något gick fel när vi försökte öppna länken',
+    story: 'Kunde inte hämta Echoplot',
+    discover: 'Utforska',
+  },
 } as const;
 
 async function seededPlaces(apiUrl: string): Promise<SeededPlace[]> {
@@ -90,6 +94,20 @@ describe('shared links', () => {
         await page.waitForTimeout(1500);
         await mkdir(artifactsDir, { recursive: true });
         await page.screenshot({ path: join(artifactsDir, `links-story-${locale}.png`) });
+      });
+    });
+
+    test(`${locale}: a shared filter's link opens Discover`, async (t) => {
+      const { page } = await stack.newPage({ locale });
+      await withScreenshotOnFailure(t, page, async () => {
+        await page.goto(`${stack.webUrl}share/cwalk-gamla-stan`);
+        await page.getByTestId('main-screen').waitFor({ state: 'visible', timeout: 30_000 });
+        await page
+          .getByRole('tab', { name: words[locale].discover, selected: true })
+          .waitFor({ state: 'visible', timeout: 30_000 });
+        await page.waitForTimeout(2500);
+        await mkdir(artifactsDir, { recursive: true });
+        await page.screenshot({ path: join(artifactsDir, `links-filter-${locale}.png`) });
       });
     });
 
