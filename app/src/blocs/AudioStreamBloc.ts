@@ -158,6 +158,13 @@ export class AudioStreamBloc {
     return this.state.value;
   }
 
+  /** The Echoplot's play button is being pressed: the player may fetch its audio ahead of `init`. */
+  prepare(entry: EchoplotPlace): void {
+    const echoplot = entry.echoplot;
+    if (echoplot?.duration === undefined) return;
+    this.audio.prepare(echoplot.getAudioUrl());
+  }
+
   /** Starts the Echoplot from the beginning; an entry without an Echoplot or a length is ignored. */
   async init(entry: EchoplotPlace): Promise<void> {
     const echoplot = entry.echoplot;
@@ -307,6 +314,7 @@ export const audioStreamBloc = {
   get current(): AudioStream | undefined {
     return AudioStreamBloc.instance.current;
   },
+  prepare: (entry: EchoplotPlace): void => AudioStreamBloc.instance.prepare(entry),
   init: (entry: EchoplotPlace): Promise<void> => AudioStreamBloc.instance.init(entry),
   toggle: (): Promise<void> => AudioStreamBloc.instance.toggle(),
   seek: (fraction: number): Promise<void> => AudioStreamBloc.instance.seek(fraction),

@@ -135,8 +135,10 @@ describe('starting an Echoplot', () => {
     ['whose Echoplot has no duration', entry('x', { duration: null })],
   ])('an entry %s is ignored', async (_, e) => {
     const h = harness();
+    h.bloc.prepare(e);
     await h.bloc.init(e);
     await settle();
+    expect(fakeAudio.prepared()).toEqual([]);
     expect(fakeAudio.commands()).toEqual([]);
     expect(h.states).toEqual([]);
     expect(h.listens).toEqual([]);

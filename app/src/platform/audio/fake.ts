@@ -21,6 +21,7 @@ interface FakePlayer {
   nowPlaying: NowPlayingInfo | undefined;
   failing: Map<string, string>;
   autoReport: boolean;
+  prepared: string[];
 }
 
 const fake: FakePlayer = fresh();
@@ -34,12 +35,16 @@ function fresh(): FakePlayer {
     nowPlaying: undefined,
     failing: new Map(),
     autoReport: true,
+    prepared: [],
   };
 }
 
 // Like the real players, the fake answers its commands with the events a player reports; a test
 // raises everything else (ticks, the end, failures) itself.
 const { service, emit } = audioServiceOver({
+  prepare(url) {
+    fake.prepared.push(url);
+  },
   async load(url) {
     fake.commands.push({ kind: 'load', url });
     fake.url = url;
@@ -100,6 +105,10 @@ export const audioService: AudioService = service;
 
 /** Drives the fake player from a test. */
 export const fakeAudio = {
+  /** The addresses the app said it was about to load, in order. */
+  prepared(): readonly string[] {
+    return fake.prepared;
+  },
   /** The commands the app gave, in order. */
   commands(): readonly FakeAudioCommand[] {
     return fake.commands;

@@ -17,6 +17,7 @@ export interface AudioDriver {
   release(): Promise<void>;
   setNowPlaying(info: NowPlayingInfo): Promise<void>;
   clearNowPlaying(): Promise<void>;
+  prepare(url: string): void;
 }
 
 /**
@@ -27,6 +28,7 @@ export function audioServiceOver(driver: AudioDriver): { service: AudioService; 
   let newest: Set<AudioPlayerListener> | undefined;
 
   const service: AudioService = {
+    prepare: (url) => driver.prepare(url),
     createPlayer(): AudioPlayerHandle {
       const listeners = new Set<AudioPlayerListener>();
       newest = listeners;

@@ -40,6 +40,10 @@ function player(): AudioPlayer {
 }
 
 const { service, emit } = audioServiceOver({
+  // The audio session is what takes time before a first source; the source itself streams on load.
+  prepare() {
+    void audioMode();
+  },
   async load(url) {
     await audioMode();
     report(tracker.load());

@@ -6,6 +6,9 @@ export * from './types';
 // The page's one audio element, made on first use; the browser's media session carries the
 // controls that the lock screen, the notification shade and media keys show.
 let element: HTMLAudioElement | undefined;
+// An element already fetching the address a pressed play button is about to load; the load that
+// follows takes it over as the player's element, so playback starts from data already there.
+let spare: HTMLAudioElement | undefined;
 let state: AudioPlayerState = 'stopped';
 let loaded = false;
 let errorReported = false;
@@ -14,7 +17,27 @@ let lastDurationMs = -1;
 let nowPlaying: NowPlayingInfo | undefined;
 
 const driver: AudioDriver = {
+  prepare(url) {
+    const href = absolute(url);
+    if (href === undefined || (loaded && element?.src === href)) return;
+    spare ??= newElement();
+    if (spare.src === href && !spare.error) return;
+    spare.src = href;
+    spare.load();
+  },
   async load(url) {
+    const href = absolute(url);
+    const ready = spare !== undefined && href !== undefined && spare.src === href && !spare.error;
+    if (ready) {
+      const previous = element;
+      element = spare!;
+      spare = previous;
+      if (previous) {
+        previous.pause();
+        previous.removeAttribute('src');
+        previous.load();
+      }
+    }
     const audio = audioElement();
     loaded = true;
     errorReported = false;
@@ -22,7 +45,7 @@ const driver: AudioDriver = {
     lastDurationMs = -1;
     // A new source starts stopped, so the pause that replacing a playing source causes is not news.
     state = 'stopped';
-    audio.src = url;
+    if (!ready) audio.src = url;
     // The length is unknown until the new source says; its elapsed time then starts at 0.
     clearPositionState();
   },
@@ -34,6 +57,8 @@ const driver: AudioDriver = {
     // An element that failed keeps its error until told to fetch the source again: a new attempt
     // to play is that request.
     if (audio.error) audio.load();
+    // A source fetched ahead knew its length before it was the player's.
+    if (lastDurationMs < 0) reportDuration(audio);
     try {
       await audio.play();
     } catch (error) {
@@ -115,38 +140,54 @@ const { service, emit } = audioServiceOver(driver);
 export const audioService: AudioService = service;
 
 function audioElement(): HTMLAudioElement {
-  if (element) return element;
+  element ??= newElement();
+  return element;
+}
+
+function absolute(url: string): string | undefined {
+  try {
+    return new URL(url, typeof location === 'undefined' ? undefined : location.href).href;
+  } catch {
+    return undefined;
+  }
+}
+
+// Only the player's element of the moment reports; a spare is silent until it takes over.
+function newElement(): HTMLAudioElement {
   const audio = new Audio();
   audio.preload = 'auto';
+  const live = () => loaded && audio === element;
   audio.addEventListener('play', () => {
-    if (loaded) moveTo('playing');
+    if (live()) moveTo('playing');
   });
   audio.addEventListener('pause', () => {
     // The end of the source pauses the element just before "ended"; stop and load set their own state.
-    if (loaded && !audio.ended && state === 'playing') moveTo('paused');
+    if (live() && !audio.ended && state === 'playing') moveTo('paused');
   });
   audio.addEventListener('ended', () => {
-    if (!loaded || state === 'completed') return;
+    if (!live() || state === 'completed') return;
     position(Math.round(audio.currentTime * 1000));
     moveTo('completed');
     emit({ type: 'completion' });
   });
   audio.addEventListener('timeupdate', () => {
-    if (loaded) position(Math.round(audio.currentTime * 1000));
+    if (live()) position(Math.round(audio.currentTime * 1000));
   });
   audio.addEventListener('durationchange', () => {
-    if (!loaded) return;
-    const durationMs = Math.round(audio.duration * 1000);
-    if (!Number.isFinite(durationMs) || durationMs <= 0 || durationMs === lastDurationMs) return;
-    lastDurationMs = durationMs;
-    emit({ type: 'duration', durationMs });
-    updatePositionState();
+    if (live()) reportDuration(audio);
   });
   audio.addEventListener('error', () => {
-    if (loaded) fail(describe(audio.error) ?? 'The audio could not be loaded');
+    if (live()) fail(describe(audio.error) ?? 'The audio could not be loaded');
   });
-  element = audio;
   return audio;
+}
+
+function reportDuration(audio: HTMLAudioElement): void {
+  const durationMs = Math.round(audio.duration * 1000);
+  if (!Number.isFinite(durationMs) || durationMs <= 0 || durationMs === lastDurationMs) return;
+  lastDurationMs = durationMs;
+  emit({ type: 'duration', durationMs });
+  updatePositionState();
 }
 
 function moveTo(next: AudioPlayerState): void {

@@ -60,4 +60,9 @@ export interface AudioPlayerHandle {
 export interface AudioService {
   /** A new handle on the one player; earlier handles stop receiving events. */
   createPlayer(): AudioPlayerHandle;
+  /**
+   * The address will likely be loaded in a moment (a play button is being pressed): the player may
+   * get ready for it. Changes nothing the player reports; a later load of another address is unaffected.
+   */
+  prepare(url: string): void;
 }

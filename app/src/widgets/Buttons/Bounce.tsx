@@ -21,6 +21,8 @@ const useNativeDriver = Platform.OS !== 'web';
 
 export interface BounceProps {
   onPress: () => void;
+  /** At the touch, before the delay: for work that lets the action finish sooner. */
+  onPressIn?: () => void;
   /** How long after the tap the control grows back and the action runs. */
   delayMs?: number;
   children: ReactNode;
@@ -35,6 +37,7 @@ export interface BounceProps {
 /** The press bounce: shrinks on tap, and after the delay grows back and runs the action. */
 export function Bounce({
   onPress,
+  onPressIn,
   delayMs = BOUNCE_DELAY_MS,
   children,
   style,
@@ -81,6 +84,7 @@ export function Bounce({
   return (
     <Pressable
       onPress={press}
+      onPressIn={onPressIn}
       disabled={disabled}
       hitSlop={hitSlop}
       testID={testID}

@@ -94,6 +94,7 @@ function RowCard({
   const play = () => {
     void audioStreamBloc.init(new EchoplotPlace(echoplot, echoplotPlace.place));
   };
+  const preparePlay = () => audioStreamBloc.prepare(echoplotPlace);
 
   return (
     <Bounce
@@ -145,6 +146,7 @@ function RowCard({
             ) : (
               <Bounce
                 onPress={play}
+                onPressIn={preparePlay}
                 delayMs={INLINE_BOUNCE_DELAY_MS}
                 style={styles.play}
                 hitSlop={{ top: 10, bottom: 10, left: 10, right: 10 }}

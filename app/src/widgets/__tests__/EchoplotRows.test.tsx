@@ -88,6 +88,9 @@ describe('the standard row', () => {
     wireApp();
     const onTap = jest.fn();
     await render(<EchoplotItemWidget echoplotPlace={entry({ name: 'The old harbour' })} onTap={onTap} />);
+    // The touch already lets the player fetch the audio; the start itself waits for the bounce.
+    await fireEvent(screen.getByLabelText('Play The old harbour'), 'pressIn');
+    expect(fakeAudio.prepared()).toEqual(['https://media.example/harbour.mp3']);
     await fireEvent.press(screen.getByLabelText('Play The old harbour'));
     await advance(INLINE_BOUNCE_DELAY_MS - 1);
     expect(fakeAudio.url).toBeUndefined();

@@ -35,7 +35,10 @@ describe('links on the web', () => {
     await settle();
     window.history.pushState(null, '', '/share/s1');
     await settle();
+    // Going back finishes later, and on a busy machine after any fixed wait: wait for its event.
+    const wentBack = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     window.history.back();
+    await wentBack;
     await settle();
     // A new fragment sends both popstate and hashchange; going back to it announces no new address.
     expect(seen).toEqual([['https://web.echoplot.test/#/share/a7'], ['https://web.echoplot.test/#/share/a7']]);
