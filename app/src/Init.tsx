@@ -11,9 +11,11 @@ import {
   sheetScreenOptions,
   type RootStackParamList,
 } from '@/service/ui/navigationRef';
+import { AuthorViewScreen } from '@/views/authorView/AuthorView';
 import { BottomTabbar } from '@/views/BottomTabbar/BottomTabbar';
 import { MainScreenPartsContext, type MainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
 import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
+import { EchoplotViewScreen } from '@/views/echoplotView/EchoplotViewScreen';
 import { InitPageNew } from '@/views/InitPageNew';
 import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
 import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
@@ -65,6 +67,10 @@ export function Init({ mainScreen }: { mainScreen: MainScreenParts }) {
                 options={sheetScreenOptions}
               />
               <Stack.Screen name="NotificationView" component={NotificationScreen} options={sheetScreenOptions} />
+              <Stack.Screen name="AuthorView" component={AuthorViewScreen} options={sheetScreenOptions} />
+              <Stack.Screen name="AuthorPage" component={AuthorViewScreen} options={pageScreenOptions} />
+              <Stack.Screen name="EchoplotView" component={EchoplotViewScreen} options={sheetScreenOptions} />
+              <Stack.Screen name="EchoplotViewPage" component={EchoplotViewScreen} options={pageScreenOptions} />
             </Stack.Navigator>
           </NavigationContainer>
           <WindowOverlay>

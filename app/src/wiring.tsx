@@ -45,7 +45,8 @@ import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/ma
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
-import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
+import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
@@ -78,10 +79,16 @@ export interface AppParts {
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
-  /** A shared Echoplot's detail screen, pushed over whatever is current; unset: as the rows open it. */
-  openEchoplot: ((entry: EchoplotPlace) => void) | undefined;
-  /** Pushes a shared author's screen. */
-  openAuthor: ((author: Author) => void) | undefined;
+  /**
+   * Opens an author's screen: as a sheet (from the detail screen and the following lists), or
+   * pushed as a page with `asPage` (links, notifications).
+   */
+  openAuthor: ((author: Author, options?: OpenAuthorOptions) => void) | undefined;
+  /**
+   * Pushes the detail screen of the Echoplot with this id as a page over whatever screen is
+   * current, as links open it; the entry it opened, or unset when there is none.
+   */
+  openEchoplot: (echoplotId: string) => Promise<EchoplotPlace | undefined>;
   /**
    * Selects a shared filter's topic in the Discover topic state; unset: the map is given the
    * topic's filter.
@@ -135,8 +142,8 @@ function appParts(): AppParts {
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList: undefined,
-    openEchoplot: undefined,
-    openAuthor: undefined,
+    openAuthor: (author, options) => void openAuthorView(author, options),
+    openEchoplot,
     openFilter: undefined,
   };
 }
@@ -221,8 +228,8 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     new UtilsStreamBloc({
       routes: {
         map: () => mapViewStaticKey.currentState,
-        openEchoplot: parts.openEchoplot ?? parts.openEchoplotView,
-        openAuthor: parts.openAuthor,
+        openEchoplot: parts.openEchoplot,
+        openAuthor: (author) => parts.openAuthor?.(author, { asPage: true }),
         openFilter:
           parts.openFilter ?? ((topic) => (topic.filter ? FilterBloc.instance.setFilter(topic.filter) : undefined)),
       },
@@ -238,6 +245,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       // The link state is created when the map layer first draws.
       linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
+      echoplotView: { openAuthor: parts.openAuthor },
       ...parts.mainScreen,
       panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
     },

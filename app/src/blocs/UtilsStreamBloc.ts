@@ -7,7 +7,6 @@ import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng } from '@/models/LatLng';
 import { TopicRecommendation } from '@/models/TopicRecommendation';
 import { incomingLinks, type IncomingLinks } from '@/platform/links';
-import { AuthorRepository } from '@/service/Author/AuthorRepository';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { saveDeviceLang } from '@/service/deviceLanguage';
 import { PermissionHandler, type PermissionViewModel } from '@/service/permissions/PermissionHandler';
@@ -15,6 +14,7 @@ import { getShareFilter } from '@/service/Share/shareFilter';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { linkTarget, type LinkForms } from '@/utils/links/linkTarget';
+import { AuthorEchoplotBloc } from './AuthorEchoplotBloc';
 import { CurrentUserBloc } from './CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from './CustomTabbarBloc';
 import { PlacesBloc } from './PlacesBloc';
@@ -39,13 +39,15 @@ export interface UtilsStreamBlocDeps {
 
 /** The lookups and screens that links lead to. */
 export interface LinkRoutes {
-  getEchoplotPlace: (id: string) => Promise<EchoplotPlace | undefined>;
+  /**
+   * Finds the Echoplot with its place and pushes its detail screen over whatever screen is
+   * current; unset when there is none (or no detail screen to push).
+   */
+  openEchoplot: (id: string) => Promise<EchoplotPlace | undefined>;
   getAuthor: (id: string) => Promise<Author | undefined>;
   getShareFilter: (id: string) => Promise<TopicRecommendation['filter']>;
   /** The map view, while it exists. */
   map: () => { moveToPosition(position: LatLng): Promise<void> } | undefined;
-  /** Pushes the detail screen over whatever screen is current. */
-  openEchoplot: ((entry: EchoplotPlace) => void) | undefined;
   /** Pushes the author screen. */
   openAuthor: ((author: Author) => void) | undefined;
   /** Selects the topic in the topic state, which applies its filter to the map. */
@@ -81,17 +83,11 @@ export function appLinkForms(links: IncomingLinks = incomingLinks): LinkForms {
   return { webRoots: [...new Set(webRoots)], scheme: getStringVariable(V.LINK_SCHEME) };
 }
 
-async function authorById(id: string): Promise<Author | undefined> {
-  const response = await new AuthorRepository().getAuthorById(id);
-  return response.isSuccess ? response.data : undefined;
-}
-
 const defaultRoutes = (): LinkRoutes => ({
-  getEchoplotPlace: (id) => PlacesBloc.instance.getEchoplotPlaceFromEchoplotId(id),
-  getAuthor: authorById,
+  openEchoplot: (id) => PlacesBloc.instance.getEchoplotPlaceFromEchoplotId(id),
+  getAuthor: (id) => AuthorEchoplotBloc.instance.getAuthor(id),
   getShareFilter: (id) => getShareFilter(id),
   map: () => undefined,
-  openEchoplot: undefined,
   openAuthor: undefined,
   openFilter: undefined,
   changeTabbar: (tab, options) => CustomTabbarBloc.instance.changeTabbar(tab, options),
@@ -183,7 +179,7 @@ export class UtilsStreamBloc {
 
   private async openEchoplot(id: string): Promise<void> {
     const routes = this.deps.routes;
-    const entry = await this.lookUp('Echoplot', () => routes.getEchoplotPlace(id), id);
+    const entry = await this.lookUp('Echoplot', () => routes.openEchoplot(id), id);
     if (entry?.echoplot === undefined || entry.place === undefined) {
       routes.showLinkError(texts().linkErrorEchoplot);
       return;
@@ -196,7 +192,6 @@ export class UtilsStreamBloc {
         ?.moveToPosition(position)
         .catch((error: unknown) => console.log(`map not moved to the shared Echoplot: ${describe(error)}`));
     }
-    routes.openEchoplot?.(entry);
   }
 
   private async openAuthor(id: string): Promise<void> {

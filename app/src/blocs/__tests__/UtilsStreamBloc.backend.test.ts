@@ -79,7 +79,11 @@ async function setup() {
     linkForms: () => ({ webRoots: [W], scheme: S }),
     routes: {
       map: () => ({ moveToPosition: async (position) => void seen.moved.push(position) }),
-      openEchoplot: (entry) => seen.echoplot.push(entry),
+      openEchoplot: async (id) => {
+        const entry = await PlacesBloc.instance.getEchoplotPlaceFromEchoplotId(id);
+        if (entry) seen.echoplot.push(entry);
+        return entry;
+      },
       openAuthor: (author) => seen.author.push(author),
       openFilter: (topic) => seen.topic.push(topic),
       changeTabbar: (tab) => seen.tabs.push(tab),
