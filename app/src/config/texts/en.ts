@@ -158,7 +158,6 @@ export const en = {
   authorOpenLinkTitle: 'Open link?',
   authorOpenLinkText: 'Do you want to open',
   authorNoEchoplots: '{name} does not have any Echoplots yet',
-  authorClose: 'Close',
   authorLink: 'Link: {name}',
   authorEmail: 'E-mail {name}',
   authorPicture: 'Picture of {name}',

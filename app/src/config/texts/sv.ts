@@ -158,7 +158,6 @@ export const sv: Texts = {
   authorOpenLinkTitle: 'Öppna länk?',
   authorOpenLinkText: 'Vill du öppna',
   authorNoEchoplots: 'Det finns inga echoplots ännu',
-  authorClose: 'Stäng',
   authorLink: 'Länk: {name}',
   authorEmail: 'Skicka e-post till {name}',
   authorPicture: 'Bild på {name}',

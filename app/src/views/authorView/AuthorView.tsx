@@ -89,7 +89,7 @@ export function AuthorView({ author, onClose }: { author: Author; onClose: () =>
           onPress={onClose}
           hitSlop={12}
           accessibilityRole="button"
-          accessibilityLabel={t.authorClose}
+          accessibilityLabel={t.close}
           testID="author-close"
         >
           <Icon name="close" size={26} color={colors.darkTeal} />

@@ -192,6 +192,29 @@ describe('LikeButton', () => {
     expect(requests.map((r) => r.op)).toEqual(['like', 'like']);
   });
 
+  test('signing out turns a filled heart and an Unfollow back to the signed-out look', async () => {
+    const liking = CurrentUser.fromJson(userJson({ likes: [likedEntry], follows: [authorJson({ id: 'a2' })] }));
+    const bloc = await stateWith(liking);
+    await render(
+      <>
+        <LikeButton echoplot={echoplot} />
+        <FollowButton author={author} />
+      </>,
+    );
+    expect(screen.getByTestId('like-heart-LIKE')).toBeTruthy();
+    expect(screen.getByLabelText('Unfollow')).toBeTruthy();
+    await act(async () => {
+      await bloc.signOut();
+    });
+    await flush();
+    expect(screen.getByTestId('like-heart-NOT_LOGGED_IN')).toBeTruthy();
+    expect(screen.getByLabelText('Follow')).toBeTruthy();
+    // A tap now prompts instead of sending an unlike that the backend would refuse.
+    await tap('like-button');
+    expect(requests).toEqual([]);
+    expect(currentSnackbar$.value?.title).toBe('You are not logged in');
+  });
+
   test('a user who already likes the Echoplot sees the filled heart at once', async () => {
     await stateWith(CurrentUser.fromJson(userJson({ likes: [likedEntry] })));
     await render(<LikeButton echoplot={echoplot} />);
