@@ -6,12 +6,21 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { defer, filter, firstValueFrom, map, of, type Observable } from 'rxjs';
+import {
+  asapScheduler,
+  defer,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  of,
+  subscribeOn,
+  type Observable,
+} from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { EchoplotBloc } from '@/blocs/EchoplotBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
-import { FilterBloc } from '@/blocs/FilterBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
@@ -36,12 +45,14 @@ import { LocalStorageService } from '@/service/LocalStorageService';
 import { singleLocationService } from '@/service/LocationService';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
+import { ExploreTopicStream } from '@/streams/ExploreTopicStream';
 import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
+import { DiscoverView, DiscoverViewPortsContext, type DiscoverViewPorts } from '@/views/discoverView/DiscoverView';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
@@ -64,6 +75,8 @@ export interface AppParts {
   topicSelection: Observable<boolean>;
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
+  /** Ends a place chosen on Search, when Discover makes a selection of its own. */
+  clearFindLocation: (() => void) | undefined;
   /** Tells the backend that an Echoplot was listened to, on every start of one. */
   reportListen: (echoplotId: string) => void;
   /**
@@ -89,10 +102,7 @@ export interface AppParts {
    * current, as links open it; the entry it opened, or unset when there is none.
    */
   openEchoplot: (echoplotId: string) => Promise<EchoplotPlace | undefined>;
-  /**
-   * Selects a shared filter's topic in the Discover topic state; unset: the map is given the
-   * topic's filter.
-   */
+  /** Selects a shared filter's topic in the Discover topic state, which filters the map. */
   openFilter: ((topic: TopicRecommendation) => void) | undefined;
 }
 
@@ -136,15 +146,22 @@ function appParts(): AppParts {
     ),
     reportListen: (id) => void EchoplotBloc.instance.didListen(id),
     openEchoplotView,
-    topicSelection: of(false),
+    // Subscribed a moment later: the topic state reads the panel, which is still being built
+    // together with the tab holder that asks for this.
+    topicSelection: defer(() => ExploreTopicStream.instance.stream).pipe(
+      subscribeOn(asapScheduler),
+      map((model) => model.hasSelection),
+      distinctUntilChanged(),
+    ),
     foundLocationSelection: of(false),
+    clearFindLocation: undefined,
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
     openNotificationList: undefined,
     openAuthor: (author, options) => void openAuthorView(author, options),
     openEchoplot,
-    openFilter: undefined,
+    openFilter: (topic) => ExploreTopicStream.instance.setSelected(topic),
   };
 }
 
@@ -216,6 +233,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     </PlayBarPortsContext.Provider>
   );
 
+  const discoverPorts: DiscoverViewPorts = {
+    clearFindLocation: parts.clearFindLocation,
+    openEchoplotView: (entry) => parts.openEchoplotView?.(entry),
+  };
+  const DiscoverPanel: ComponentType = () => (
+    <DiscoverViewPortsContext.Provider value={discoverPorts}>
+      <DiscoverView />
+    </DiscoverViewPortsContext.Provider>
+  );
+
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,
@@ -230,8 +257,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
         map: () => mapViewStaticKey.currentState,
         openEchoplot: parts.openEchoplot,
         openAuthor: (author) => parts.openAuthor?.(author, { asPage: true }),
-        openFilter:
-          parts.openFilter ?? ((topic) => (topic.filter ? FilterBloc.instance.setFilter(topic.filter) : undefined)),
+        openFilter: parts.openFilter,
       },
     });
   // From the moment the entry loads: a background start for a geofence crossing runs only this.
@@ -247,7 +273,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       onShown: () => NotificationHandler.instance.mainScreenShown(),
       echoplotView: { openAuthor: parts.openAuthor },
       ...parts.mainScreen,
-      panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
+      panelViews: { echoplot: EchoplotOverlay, discover: DiscoverPanel, ...parts.mainScreen.panelViews },
     },
     mapViewPorts,
   };

@@ -186,6 +186,11 @@ export const en = {
   linkErrorTitle: 'Error opening link',
   linkErrorEchoplot: 'Could not open Echoplot',
   linkErrorAuthor: 'Could not open Echoplot profile',
+  // Discover panel (DiscoverView)
+  discoverRecommended: 'Recommended',
+  discoverMore: 'Discover more',
+  discoverCollectionsLoading: 'Loading the collections',
+  discoverTopicsLoading: 'Loading the topics',
 };
 
 export type Texts = { readonly [K in keyof typeof en]: string };

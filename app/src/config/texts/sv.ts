@@ -187,4 +187,9 @@ export const sv: Texts = {
   linkErrorTitle: 'Något gick fel när vi försökte öppna länken',
   linkErrorEchoplot: 'Kunde inte hämta Echoplot',
   linkErrorAuthor: 'Kunde inte hämta Echoplot-profil',
+  // Discover panel (DiscoverView)
+  discoverRecommended: 'Rekommenderas',
+  discoverMore: 'Upptäck mer',
+  discoverCollectionsLoading: 'Laddar samlingarna',
+  discoverTopicsLoading: 'Laddar ämnena',
 };
