@@ -1,12 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import type { RootStackParamList } from '@/service/ui/navigationRef';
-import type { Echoplot } from '@/models/Echoplot';
 import { useMainScreenParts } from '@/views/BottomTabbar/mainScreenParts';
-import { LikeButton } from '@/widgets/Social/LikeButton';
 import { EchoplotView } from './EchoplotView';
-
-const likeButton = (echoplot: Echoplot) => <LikeButton echoplot={echoplot} />;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EchoplotView' | 'EchoplotViewPage'>;
 
@@ -17,5 +13,5 @@ export function EchoplotViewScreen({ route, navigation }: Props) {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
   const deps = useMemo(() => ({ openAuthor: parts?.openAuthor }), [parts]);
-  return <EchoplotView echoplotPlace={route.params.echoplotPlace} close={close} deps={deps} likeButton={likeButton} />;
+  return <EchoplotView echoplotPlace={route.params.echoplotPlace} close={close} deps={deps} />;
 }
