@@ -71,7 +71,7 @@ describe('shared links', () => {
   });
 
   for (const locale of ['en-US', 'sv-SE'] as const) {
-    test(`${locale}: a story's share link opens the app and moves the map to its place`, async (t) => {
+    test(`${locale}: a story's share link opens the app, moves the map to its place and shows its detail screen`, async (t) => {
       const { page } = await stack.newPage({ locale });
       await withScreenshotOnFailure(t, page, async () => {
         // As a messaging app passes it on: with a tracking query.
@@ -89,6 +89,10 @@ describe('shared links', () => {
         );
         const center = await mapCenter(page);
         assert.ok(Math.abs(center.lat - place.position.lat) < 0.001, `map centred at ${center.lat},${center.lon}`);
+        // Its detail screen on top.
+        const detail = page.getByTestId('echoplot-view');
+        await detail.waitFor({ state: 'visible', timeout: 30_000 });
+        await detail.getByText(story.name, { exact: true }).first().waitFor({ state: 'visible' });
         // Handled once: a reload starts at the site's root.
         assert.equal(page.url(), stack.webUrl);
         await page.waitForTimeout(1500);
@@ -97,13 +101,33 @@ describe('shared links', () => {
       });
     });
 
-    test(`${locale}: a shared filter's link opens Discover`, async (t) => {
+    test(`${locale}: an author's share link opens the author screen`, async (t) => {
+      const { page } = await stack.newPage({ locale });
+      await withScreenshotOnFailure(t, page, async () => {
+        await page.goto(`${stack.webUrl}ss/a${encodeURIComponent(story.author.id)}/`);
+        await page.getByTestId('main-screen').waitFor({ state: 'visible', timeout: 30_000 });
+        const name = page.getByTestId('author-view').getByTestId('author-name');
+        await name.waitFor({ state: 'visible', timeout: 30_000 });
+        assert.equal(await name.textContent(), story.author.fullName || story.author.username);
+        await page.waitForTimeout(1000);
+        await mkdir(artifactsDir, { recursive: true });
+        await page.screenshot({ path: join(artifactsDir, `links-author-${locale}.png`) });
+      });
+    });
+
+    test(`${locale}: a shared filter's link opens Discover on its topic`, async (t) => {
       const { page } = await stack.newPage({ locale });
       await withScreenshotOnFailure(t, page, async () => {
         await page.goto(`${stack.webUrl}share/cwalk-gamla-stan`);
         await page.getByTestId('main-screen').waitFor({ state: 'visible', timeout: 30_000 });
         await page
           .getByRole('tab', { name: words[locale].discover, selected: true })
+          .waitFor({ state: 'visible', timeout: 30_000 });
+        // The seeded filter's search text names the topic.
+        await page
+          .getByTestId('discover-list-page')
+          .getByText('Gamla stan', { exact: true })
+          .first()
           .waitFor({ state: 'visible', timeout: 30_000 });
         await page.waitForTimeout(2500);
         await mkdir(artifactsDir, { recursive: true });

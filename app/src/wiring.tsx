@@ -57,7 +57,7 @@ import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
-import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { openEchoplot, openEchoplotView, pushEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
@@ -255,7 +255,8 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     new UtilsStreamBloc({
       routes: {
         map: () => mapViewStaticKey.currentState,
-        openEchoplot: parts.openEchoplot,
+        // Found first, so that the map moves before the screen covers it.
+        openEchoplot: (entry) => void pushEchoplotView(entry),
         openAuthor: (author) => parts.openAuthor?.(author, { asPage: true }),
         openFilter: parts.openFilter,
       },

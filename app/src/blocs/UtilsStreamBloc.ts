@@ -39,15 +39,13 @@ export interface UtilsStreamBlocDeps {
 
 /** The lookups and screens that links lead to. */
 export interface LinkRoutes {
-  /**
-   * Finds the Echoplot with its place and pushes its detail screen over whatever screen is
-   * current; unset when there is none (or no detail screen to push).
-   */
-  openEchoplot: (id: string) => Promise<EchoplotPlace | undefined>;
+  getEchoplotPlace: (id: string) => Promise<EchoplotPlace | undefined>;
   getAuthor: (id: string) => Promise<Author | undefined>;
   getShareFilter: (id: string) => Promise<TopicRecommendation['filter']>;
   /** The map view, while it exists. */
   map: () => { moveToPosition(position: LatLng): Promise<void> } | undefined;
+  /** Pushes the detail screen over whatever screen is current. */
+  openEchoplot: ((entry: EchoplotPlace) => void) | undefined;
   /** Pushes the author screen. */
   openAuthor: ((author: Author) => void) | undefined;
   /** Selects the topic in the topic state, which applies its filter to the map. */
@@ -84,10 +82,11 @@ export function appLinkForms(links: IncomingLinks = incomingLinks): LinkForms {
 }
 
 const defaultRoutes = (): LinkRoutes => ({
-  openEchoplot: (id) => PlacesBloc.instance.getEchoplotPlaceFromEchoplotId(id),
+  getEchoplotPlace: (id) => PlacesBloc.instance.getEchoplotPlaceFromEchoplotId(id),
   getAuthor: (id) => AuthorEchoplotBloc.instance.getAuthor(id),
   getShareFilter: (id) => getShareFilter(id),
   map: () => undefined,
+  openEchoplot: undefined,
   openAuthor: undefined,
   openFilter: undefined,
   changeTabbar: (tab, options) => CustomTabbarBloc.instance.changeTabbar(tab, options),
@@ -179,7 +178,7 @@ export class UtilsStreamBloc {
 
   private async openEchoplot(id: string): Promise<void> {
     const routes = this.deps.routes;
-    const entry = await this.lookUp('Echoplot', () => routes.openEchoplot(id), id);
+    const entry = await this.lookUp('Echoplot', () => routes.getEchoplotPlace(id), id);
     if (entry?.echoplot === undefined || entry.place === undefined) {
       routes.showLinkError(texts().linkErrorEchoplot);
       return;
@@ -192,6 +191,7 @@ export class UtilsStreamBloc {
         ?.moveToPosition(position)
         .catch((error: unknown) => console.log(`map not moved to the shared Echoplot: ${describe(error)}`));
     }
+    routes.openEchoplot?.(entry);
   }
 
   private async openAuthor(id: string): Promise<void> {

@@ -79,11 +79,7 @@ async function setup() {
     linkForms: () => ({ webRoots: [W], scheme: S }),
     routes: {
       map: () => ({ moveToPosition: async (position) => void seen.moved.push(position) }),
-      openEchoplot: async (id) => {
-        const entry = await PlacesBloc.instance.getEchoplotPlaceFromEchoplotId(id);
-        if (entry) seen.echoplot.push(entry);
-        return entry;
-      },
+      openEchoplot: (entry) => seen.echoplot.push(entry),
       openAuthor: (author) => seen.author.push(author),
       openFilter: (topic) => seen.topic.push(topic),
       changeTabbar: (tab) => seen.tabs.push(tab),

@@ -44,12 +44,13 @@ function setup(over: Partial<LinkRoutes> = {}) {
   const analytics = new Analytics(analyticsService, true);
   const moveToPosition = jest.fn(async () => undefined);
   const routes = {
-    openEchoplot: jest.fn(async (id: string) => (id === '42' ? story : undefined)),
+    getEchoplotPlace: jest.fn(async (id: string) => (id === '42' ? story : undefined)),
     getAuthor: jest.fn(async (id: string) => (id === '7' ? Author.fromJson(authorJson('7')) : undefined)),
     getShareFilter: jest.fn(async (id: string) =>
       id === '9' ? new Filter({ categoryFilter: ['c-history'], searchText: 'Kungsholmen' }) : undefined,
     ),
     map: () => ({ moveToPosition }),
+    openEchoplot: jest.fn<void, [EchoplotPlace]>(),
     openAuthor: jest.fn<void, [Author]>(),
     openFilter: jest.fn<void, [TopicRecommendation]>(),
     changeTabbar: jest.fn<void, [BottomTab, { forceOpen: boolean }]>(),
@@ -64,7 +65,7 @@ function setup(over: Partial<LinkRoutes> = {}) {
     routes: { ...routes, ...over },
   });
   const opened = () => ({
-    echoplot: routes.openEchoplot.mock.calls.map(([id]) => id),
+    echoplot: routes.getEchoplotPlace.mock.calls.map(([id]) => id),
     author: routes.getAuthor.mock.calls.map(([id]) => id),
     filter: routes.getShareFilter.mock.calls.map(([id]) => id),
   });
@@ -129,8 +130,7 @@ describe('the accepted link forms', () => {
     jest.advanceTimersByTime(LINK_BUSY_MS);
     await bloc.didReceiveLink(`${S}ss?id=42`);
     await flush();
-    expect(routes.openEchoplot.mock.calls).toEqual([['42'], ['42']]);
-    expect(await Promise.all(routes.openEchoplot.mock.results.map((r) => r.value))).toEqual([story, story]);
+    expect(routes.openEchoplot.mock.calls).toEqual([[story], [story]]);
   });
 
   test('this build and the page it runs in give their roots beside the production one', () => {
@@ -152,7 +152,7 @@ describe('the accepted link forms', () => {
     await local.didReceiveLink('http://127.0.0.1:8123/share/s42?x=1');
     jest.advanceTimersByTime(LINK_BUSY_MS);
     await bloc.didReceiveLink('http://web.echoplot.test/share/s42');
-    expect(routes.openEchoplot.mock.calls).toEqual([['42']]);
+    expect(routes.getEchoplotPlace.mock.calls).toEqual([['42']]);
   });
 });
 
@@ -202,6 +202,7 @@ test('no link text throws or leads anywhere but the three targets', async () => 
   }
   // Only the known ids open anything, and only where they belong.
   expect(lookups().length).toBeGreaterThan(100);
+  expect(routes.openEchoplot.mock.calls.every(([entry]) => entry === story)).toBe(true);
   expect(routes.openAuthor.mock.calls.every(([found]) => found.id === '7')).toBe(true);
   expect(routes.changeTabbar.mock.calls.every(([tab]) => tab === BottomTab.DiscoverPage)).toBe(true);
   expect(routes.openFilter.mock.calls.every(([topic]) => topic.name === 'Kungsholmen')).toBe(true);
@@ -214,7 +215,7 @@ describe('what a link opens', () => {
     await bloc.didReceiveLink(`${W}share/s42`);
     await flush();
     expect(moveToPosition).toHaveBeenCalledWith(storyPlace.position);
-    expect(routes.openEchoplot).toHaveBeenCalledWith('42');
+    expect(routes.openEchoplot).toHaveBeenCalledWith(story);
     expect(events('opened_from_url_detailed')).toEqual([
       ['opened_from_url_detailed', { echoplotId: '42', authorId: 'a9' }],
     ]);
@@ -269,7 +270,7 @@ describe('what a link opens', () => {
     expect(currentSnackbar$.value).toMatchObject({ title, text, kind: 'error', durationMs: 3000 });
     jest.advanceTimersByTime(SHARED_TOPIC_DELAY_MS);
     expect(moveToPosition).not.toHaveBeenCalled();
-    for (const screen of [routes.openAuthor, routes.openFilter, routes.changeTabbar]) {
+    for (const screen of [routes.openEchoplot, routes.openAuthor, routes.openFilter, routes.changeTabbar]) {
       expect(screen).not.toHaveBeenCalled();
     }
     expect(events('opened_from_url_detailed')).toEqual([]);
@@ -311,7 +312,7 @@ describe('the busy window', () => {
     [
       'a story lookup that throws',
       {
-        openEchoplot: jest.fn(() => {
+        getEchoplotPlace: jest.fn(() => {
           throw new Error('broken');
         }),
       },
@@ -349,16 +350,17 @@ describe('launch and incoming links', () => {
     await flush();
     jest.advanceTimersByTime(LAUNCH_LINK_DELAY_MS - 1);
     await flush();
-    expect(routes.openEchoplot).not.toHaveBeenCalled();
+    expect(routes.getEchoplotPlace).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await flush();
-    expect(routes.openEchoplot).toHaveBeenCalledWith('42');
+    expect(routes.getEchoplotPlace).toHaveBeenCalledWith('42');
+    expect(routes.openEchoplot).toHaveBeenCalledWith(story);
     expect(fakeReplacedAddresses()).toEqual(['/']);
     // More updates take no launch link again.
     (bloc as unknown as { update(model: undefined): void }).update(undefined);
     jest.advanceTimersByTime(LINK_BUSY_MS + LAUNCH_LINK_DELAY_MS);
     await flush();
-    expect(routes.openEchoplot).toHaveBeenCalledTimes(1);
+    expect(routes.getEchoplotPlace).toHaveBeenCalledTimes(1);
   });
 
   test('a launch link that cannot be read is ignored, and incoming links still open', async () => {
