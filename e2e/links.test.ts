@@ -77,6 +77,19 @@ describe('shared links', () => {
         // As a messaging app passes it on: with a tracking query.
         await page.goto(`${stack.webUrl}share/s${encodeURIComponent(story.id)}?utm_source=chat`);
         await page.getByTestId('main-screen').waitFor({ state: 'visible', timeout: 30_000 });
+        // Its detail screen on top.
+        const detail = page.getByTestId('echoplot-view');
+        await detail.waitFor({ state: 'visible', timeout: 30_000 });
+        await detail.getByText(story.name, { exact: true }).first().waitFor({ state: 'visible' });
+        // Handled once: a reload starts at the site's root.
+        assert.equal(page.url(), stack.webUrl);
+        await page.waitForTimeout(1000);
+        await mkdir(artifactsDir, { recursive: true });
+        await page.screenshot({ path: join(artifactsDir, `links-story-detail-${locale}.png`) });
+
+        // Under it, the map has moved to the story's place.
+        await page.getByTestId('echoplot-view-close').tap();
+        await detail.waitFor({ state: 'detached', timeout: 30_000 });
         await page.waitForFunction(
           ({ lat, lon }) => {
             const center = document.querySelector('[data-testid="map-canvas"]')?.getAttribute('data-center');
@@ -87,14 +100,6 @@ describe('shared links', () => {
           place.position,
           { timeout: 30_000 },
         );
-        const center = await mapCenter(page);
-        assert.ok(Math.abs(center.lat - place.position.lat) < 0.001, `map centred at ${center.lat},${center.lon}`);
-        // Its detail screen on top.
-        const detail = page.getByTestId('echoplot-view');
-        await detail.waitFor({ state: 'visible', timeout: 30_000 });
-        await detail.getByText(story.name, { exact: true }).first().waitFor({ state: 'visible' });
-        // Handled once: a reload starts at the site's root.
-        assert.equal(page.url(), stack.webUrl);
         await page.waitForTimeout(1500);
         await mkdir(artifactsDir, { recursive: true });
         await page.screenshot({ path: join(artifactsDir, `links-story-${locale}.png`) });

@@ -183,8 +183,16 @@ export function MapSurface(props: MapSurfaceProps) {
       dragRotate: true,
       touchZoomRotate: true,
       pitchWithRotate: true,
+      trackResize: false,
     });
     mapRef.current = map;
+    // Under a pushed page the container measures 0 × 0; resizing to that would end a camera move
+    // under way (a shared story's place) far from its target.
+    const resizes = new ResizeObserver(() => {
+      const box = container.current;
+      if (box && box.clientWidth > 0 && box.clientHeight > 0) map.resize();
+    });
+    resizes.observe(container.current);
     const placeLabels = () => {
       if (!STYLE_URL && loaded.current) labelsShown.current = updateLabels(map, shown.current, labelsShown.current);
     };
@@ -228,6 +236,7 @@ export function MapSurface(props: MapSurfaceProps) {
     map.on('error', (event) => console.warn('map:', event.error?.message ?? event));
     const markers = shown.current;
     return () => {
+      resizes.disconnect();
       markers.clear();
       map.remove();
       mapRef.current = undefined;
