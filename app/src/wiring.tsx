@@ -38,6 +38,7 @@ import type { Author } from '@/models/Author';
 import type { CurrentUser } from '@/models/CurrentUser';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng } from '@/models/LatLng';
+import type { TopicRecommendation } from '@/models/TopicRecommendation';
 import { analyticsService } from '@/platform/analytics';
 import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
@@ -64,7 +65,7 @@ import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { openNotificationList } from '@/views/profileView/subViews/NotificationListView';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
-import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { openEchoplot, openEchoplotView, pushEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { SearchView } from '@/widgets/NewOverlays/SearchView';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
@@ -110,6 +111,8 @@ export interface AppParts {
    * current, as links open it; the entry it opened, or unset when there is none.
    */
   openEchoplot: (echoplotId: string) => Promise<EchoplotPlace | undefined>;
+  /** Selects a shared filter's topic in the Discover topic state, which filters the map. */
+  openFilter: ((topic: TopicRecommendation) => void) | undefined;
 }
 
 export interface App {
@@ -185,6 +188,7 @@ function appParts(): AppParts {
     openNotificationList,
     openAuthor: (author, options) => void openAuthorView(author, options),
     openEchoplot,
+    openFilter: (topic) => ExploreTopicStream.instance.setSelected(topic),
   };
 }
 
@@ -297,6 +301,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   CurrentUserBloc.build = () =>
     new CurrentUserBloc({ notificationToken: { getToken: () => NotificationHandler.instance.getToken() } });
   StaticDataBloc.build = () => new StaticDataBloc({ geofencing: GeofencingHandler.instance });
+  UtilsStreamBloc.build = () =>
+    new UtilsStreamBloc({
+      routes: {
+        map: () => mapViewStaticKey.currentState,
+        // Found first, so that the map moves before the screen covers it.
+        openEchoplot: (entry) => void pushEchoplotView(entry),
+        openAuthor: (author) => parts.openAuthor?.(author, { asPage: true }),
+        openFilter: parts.openFilter,
+      },
+    });
   // From the moment the entry loads: a background start for a geofence crossing runs only this.
   void GeofencingHandler.instance;
 

@@ -248,6 +248,10 @@ export const en = {
   noUserLocation: 'No user location',
   searchClear: 'Clear search',
   searchResultTabs: 'Result types',
+  // Shared links (link error snackbar)
+  linkErrorTitle: 'Error opening link',
+  linkErrorEchoplot: 'Could not open Echoplot',
+  linkErrorAuthor: 'Could not open Echoplot profile',
   // Discover panel (DiscoverView)
   discoverRecommended: 'Recommended',
   discoverMore: 'Discover more',

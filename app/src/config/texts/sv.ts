@@ -251,6 +251,10 @@ export const sv: Texts = {
   noUserLocation: 'Ingen plats angiven',
   searchClear: 'Rensa sökningen',
   searchResultTabs: 'Typ av resultat',
+  // Shared links (link error snackbar)
+  linkErrorTitle: 'Något gick fel när vi försökte öppna länken',
+  linkErrorEchoplot: 'Kunde inte hämta Echoplot',
+  linkErrorAuthor: 'Kunde inte hämta Echoplot-profil',
   // Discover panel (DiscoverView)
   discoverRecommended: 'Rekommenderas',
   discoverMore: 'Upptäck mer',
