@@ -15,7 +15,7 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|supercluster|kdbush|nitro-core|react-native-nitro-modules|react-native-mmkv|rxjs|htmlparser2|domhandler|domutils|domelementtype|dom-serializer|entities|date-fns|fast-check|pure-rand|axios|axios-cache-interceptor|maplibre-gl|world-atlas|topojson-client))',
+    'node_modules/(?!((jest-)?react-native|geokdbush|tinyqueue|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|supercluster|kdbush|nitro-core|react-native-nitro-modules|react-native-mmkv|rxjs|htmlparser2|domhandler|domutils|domelementtype|dom-serializer|entities|date-fns|fast-check|pure-rand|axios|axios-cache-interceptor|maplibre-gl|world-atlas|topojson-client))',
   ],
   testEnvironmentOptions: { customExportConditions: ['react-native', 'node', 'require', 'default'] },
 };

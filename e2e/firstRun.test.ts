@@ -6,7 +6,14 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { artifactsDir, signInAsDemo, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import {
+  artifactsDir,
+  openSettings,
+  signInAsDemo,
+  startStack,
+  withScreenshotOnFailure,
+  type Stack,
+} from './harness.ts';
 
 const SOLNA = { latitude: 59.3601, longitude: 18.0003 };
 
@@ -185,6 +192,7 @@ describe('first run', () => {
         await page.goto(stack.webUrl);
         await page.getByTestId('main-screen').waitFor({ state: 'visible', timeout: 30_000 });
         await signInAsDemo(page, stack, locale);
+        await openSettings(page, locale);
         await page.getByRole('button', { name: w.watchIntroduction, exact: true }).tap();
         const intro = page.getByTestId('onboarding-view');
         await intro.waitFor({ state: 'visible' });
@@ -230,7 +238,7 @@ describe('first run', () => {
 
         await page.getByRole('button', { name: w.done, exact: true }).tap();
         await intro.waitFor({ state: 'detached' });
-        await page.getByTestId('profile-name').waitFor({ state: 'visible' });
+        await page.getByTestId('settings-view').waitFor({ state: 'visible' });
       });
       await context.close();
     });

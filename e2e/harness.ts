@@ -1,6 +1,7 @@
 // Browser-test harness: a real backend on a free loopback port with a fresh database, the
 // exported web build on another, and Debian's Chromium at a phone's viewport. Whatever a start
 // step opened is closed again when a later one fails, so a failed start never keeps the file alive.
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../server/src/app.ts';
 import type { ServerConfig } from '../server/src/config.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/browser.ts';
-import { serveStatic, type StaticSite } from '../scripts/lib/staticServer.ts';
+import { BACKEND_WEB_PATHS, serveStatic, type StaticSite } from '../scripts/lib/staticServer.ts';
 
 const root = resolve(import.meta.dirname, '..');
 export const artifactsDir = join(root, 'test-artifacts');
@@ -85,6 +86,7 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
   teardown.add(() => rm(dataDir, { recursive: true, force: true }));
   const narrationCacheDir = process.env.NARRATION_CACHE_DIR || join(tmpdir(), 'echoplot-test-narration');
+  const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
   const app = await buildApp({
     host: '127.0.0.1',
     port: 0,
@@ -92,13 +94,16 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
     seed: true,
     logLevel: 'warn',
     narrationCacheDir,
+    // The share paths answer with the web app and its link preview, as on the web client's host.
+    web: { distDir: existsSync(join(dist, 'index.html')) ? dist : undefined, android: undefined, ios: undefined },
     ...options.backend,
   });
   teardown.add(() => app.close());
   const apiUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const apiBase = apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`;
-  const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
-  const site: StaticSite = await serveStatic(dist);
+  const site: StaticSite = await serveStatic(dist, 0, '127.0.0.1', {
+    forward: { prefixes: BACKEND_WEB_PATHS, to: apiBase },
+  });
   teardown.add(() => site.close());
 
   const browser = await chromium.launch({
@@ -195,4 +200,29 @@ export async function signInAsDemo(page: Page, stack: Stack, locale: keyof typeo
   await page.getByRole('textbox', { name: words.password, exact: true }).fill(stack.demoUser.password);
   await page.getByRole('button', { name: words.logIn, exact: true }).tap();
   await page.getByTestId('profile-name').waitFor({ state: 'visible' });
+}
+
+/** The profile page's gear, in each locale. */
+export const settingsWords = {
+  'en-US': { settings: 'Settings', signOut: 'Sign out', close: 'Close' },
+  'sv-SE': { settings: 'Inställningar', signOut: 'Logga ut', close: 'Stäng' },
+} as const;
+
+/** From the signed-in profile page: its gear opens the settings sheet. */
+export async function openSettings(page: Page, locale: keyof typeof settingsWords): Promise<void> {
+  await page.getByTestId('profile-gear').waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: settingsWords[locale].settings, exact: true }).tap();
+  await page.getByTestId('settings-view').waitFor({ state: 'visible' });
+}
+
+/** From the signed-in profile page: signs out in the settings and ends on the profile tab's sign-in choice. */
+export async function signOutThroughSettings(
+  page: Page,
+  locale: keyof typeof settingsWords & keyof typeof signInWords,
+): Promise<void> {
+  await openSettings(page, locale);
+  await page.getByRole('button', { name: settingsWords[locale].signOut, exact: true }).tap();
+  await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: signInWords[locale].profileTab }).tap();
+  await page.getByTestId('login-view').waitFor({ state: 'visible' });
 }

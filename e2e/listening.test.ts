@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { describeHoles, mapHoles } from './mapHoles.ts';
 import {
   fetchPlaces,
   mediaState,
@@ -157,6 +158,12 @@ describe('listening', () => {
           'every other marker is half transparent',
         );
         await page.waitForTimeout(1700);
+        // The map above the open card is drawn whole: no part of it lets the colour behind through.
+        const mapWhole = async (when: string) => {
+          const holes = await mapHoles(page);
+          assert.equal(holes.length, 0, `${when}: holes in the map (${describeHoles(holes)})`);
+        };
+        await mapWhole('the panel open');
         await shot('panel');
 
         // A row's play button starts its story: the audio element plays and its position moves.
@@ -190,6 +197,7 @@ describe('listening', () => {
         assert.equal(Math.round(barBox.height), 77, 'the play bar is 77 high');
         assert.equal(Math.round(barBox.x), 10, 'and 10 from the left edge');
         assert.equal(Math.round(barBox.width), 390 - 20, 'and from the right edge');
+        await mapWhole('the play bar shown');
         await shot('playing');
 
         // Pause: the symbol turns to play and the position stands still.

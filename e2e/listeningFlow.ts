@@ -139,9 +139,12 @@ export async function openRows(page: Page, places: Map<string, RawPlace>): Promi
   return story;
 }
 
-/** The play button of a story's row. */
+/** The play button of a story's row in the place's panel (other panels may list the story too). */
 export function playButton(page: Page, story: RawEchoplot) {
-  return page.getByTestId(`echoplot-item-${story.id}`).getByTestId('echoplot-item-play');
+  return page
+    .getByTestId('echoplot-overlay-list')
+    .getByTestId(`echoplot-item-${story.id}`)
+    .getByTestId('echoplot-item-play');
 }
 
 /** The play bar. */

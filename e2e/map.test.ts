@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { describeHoles, mapHoles } from './mapHoles.ts';
 
 interface ShownMarker {
   id: string;
@@ -73,6 +74,8 @@ describe('map', () => {
       const hidden = ((await page.getByTestId('map-canvas').getAttribute('data-hidden-labels')) ?? '').split('|');
       assert.ok(hidden.includes('Stockholm'), `the label under the markers is hidden (hidden: ${hidden.join(', ')})`);
       assert.ok(!hidden.includes('Bromma'), 'a label clear of the markers is shown');
+      const holes = await mapHoles(page);
+      assert.equal(holes.length, 0, `the map is drawn whole above the card (holes: ${describeHoles(holes)})`);
       await mkdir(artifactsDir, { recursive: true });
       await page.screenshot({ path: join(artifactsDir, 'map-stockholm.png') });
 
@@ -162,6 +165,12 @@ describe('map', () => {
       await page.mouse.up();
       await page.waitForTimeout(300);
       await check('after the map moved');
+      const holes = await mapHoles(page);
+      assert.equal(
+        holes.length,
+        0,
+        `the map is drawn whole above the card with a place selected (holes: ${describeHoles(holes)})`,
+      );
       await page.screenshot({ path: join(artifactsDir, 'map-place-selected.png') });
     });
   });

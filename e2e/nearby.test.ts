@@ -6,7 +6,14 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { artifactsDir, signInAsDemo, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import {
+  artifactsDir,
+  openSettings,
+  signInAsDemo,
+  startStack,
+  withScreenshotOnFailure,
+  type Stack,
+} from './harness.ts';
 
 interface SeededGeofence {
   id: string;
@@ -125,9 +132,12 @@ describe('nearby notifications', () => {
           'before the filter, the map shows more than the filtered places',
         );
 
-        // The nearby-notifications prompt, from the signed-in profile page.
+        // The nearby-notifications prompt, from the settings of the signed-in profile page.
         await signInAsDemo(page, stack, locale);
-        await page.getByRole('button', { name: words.nearby, exact: true }).tap();
+        await openSettings(page, locale);
+        const nearbyBox = page.getByRole('checkbox', { name: words.nearby, exact: true });
+        assert.equal(await nearbyBox.getAttribute('aria-checked'), 'false');
+        await nearbyBox.tap();
         const prompt = page.getByTestId('tracking-notifications-view');
         await prompt.waitFor({ state: 'visible' });
         await page.getByRole('heading', { name: words.trackingTitle, exact: true }).waitFor();
@@ -138,7 +148,10 @@ describe('nearby notifications', () => {
         // Both rights are granted, so nearby notifications are on and the prompt closes.
         await prompt.waitFor({ state: 'detached', timeout: 10_000 });
         assert.equal(await page.evaluate(() => localStorage.getItem('echoplot\\TrackingGeofencingAllowed')), 'true');
-        await page.getByTestId('profile-back').tap();
+        assert.equal(await nearbyBox.getAttribute('aria-checked'), 'true');
+        await page.getByTestId('settings-close').tap();
+        await page.getByTestId('settings-view').waitFor({ state: 'detached' });
+        await page.getByTestId('profile-close').tap();
         await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
         assert.deepEqual(await shownNotifications(page), [], 'nothing is near yet');
 

@@ -11,13 +11,13 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { loadAccountSettings } from '../server/src/accounts/settings.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID } from '../scripts/lib/buildSettings.ts';
-import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { artifactsDir, signOutThroughSettings, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 
 interface Words {
-  locale: string;
+  locale: 'en-US' | 'sv-SE';
   profileTab: string;
   emailAndPassword: string;
   logInWithGoogle: string;
@@ -315,8 +315,7 @@ describe('sign-in and registration', () => {
         await page.getByTestId('profile-name').waitFor({ state: 'visible' });
         await shot(page, `${lang}-signed-in-after-reload`);
 
-        await button(page, words.signOut).tap();
-        await page.getByTestId('login-view').waitFor({ state: 'visible' });
+        await signOutThroughSettings(page, words.locale);
         await openMainScreen(stack, page, true);
         await page.getByRole('tab', { name: words.profileTab }).tap();
         await page.getByTestId('login-view').waitFor({ state: 'visible' });
@@ -427,8 +426,7 @@ describe('sign-in and registration', () => {
         assert.equal(first.searchParams.get('scope'), 'email profile');
         assert.equal(first.searchParams.get('response_type'), 'token');
 
-        await button(page, words.signOut).tap();
-        await page.getByTestId('login-view').waitFor({ state: 'visible' });
+        await signOutThroughSettings(page, words.locale);
         const again = context.waitForEvent('page');
         await button(page, words.logInWithGoogle).tap();
         await (await again).waitForEvent('close');

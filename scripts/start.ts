@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { formatBackendLine, lineSplitter } from './lib/backendLog.ts';
 import { localBuildSettings } from './lib/buildSettings.ts';
 import { run } from './lib/run.ts';
-import { serveStatic } from './lib/staticServer.ts';
+import { BACKEND_WEB_PATHS, serveStatic } from './lib/staticServer.ts';
 
 if (Number(process.versions.node.split('.')[0]) < 24) {
   console.error(`npm start needs Node 24 or later (running ${process.version}); start it through npm.`);
@@ -16,6 +16,7 @@ const apiPort = Number(process.env.PORT ?? 3000);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const apiBase = `http://localhost:${apiPort}/`;
 const clientUrl = `http://localhost:${webPort}/`;
+const webDist = join(root, 'app', 'dist');
 
 // The build is quiet for a while on a cold cache: its steps and the time taken show that it runs.
 console.log('Building the web app…');
@@ -45,7 +46,8 @@ const backend = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')]
   cwd: root,
   // Its log goes to standard error as JSON lines, the ready and demo-user lines to standard output.
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', PUBLIC_URL: apiBase },
+  // With the web build the backend answers the share paths with the app and its link preview.
+  env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', PUBLIC_URL: apiBase, WEB_DIST_DIR: webDist },
 });
 
 // The backend's lines, readable; its address and demo user go with the summary below.
@@ -97,7 +99,9 @@ process.on('SIGTERM', () => void stop(0));
 
 try {
   await ready;
-  site = await serveStatic(join(root, 'app', 'dist'), webPort, '127.0.0.1');
+  site = await serveStatic(webDist, webPort, '127.0.0.1', {
+    forward: { prefixes: BACKEND_WEB_PATHS, to: `http://127.0.0.1:${apiPort}/` },
+  });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   await stop(1);

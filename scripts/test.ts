@@ -81,6 +81,9 @@ const webBuild = localBuildSettings({
   googleWebClientId: BROWSER_TEST_GOOGLE_WEB_CLIENT_ID,
 });
 
+// The phone projects also declare the App Links and Universal Links of a production web client.
+const nativeBuild = { ...webBuild, EXPO_PUBLIC_PRODUCTION_CLIENT_URL: 'https://web.echoplot.test/' };
+
 // Built once for the bundle check and the browser tests, whichever asks first.
 let webBundleRun: Promise<RunResult> | undefined;
 const webBundle = () =>
@@ -179,7 +182,7 @@ const steps: Step[] = [
     name: 'native projects',
     run: async () =>
       single(
-        await run(process.execPath, ['scripts/native-check.ts'], { ...quiet, env: { ...quiet.env, ...webBuild } }),
+        await run(process.execPath, ['scripts/native-check.ts'], { ...quiet, env: { ...quiet.env, ...nativeBuild } }),
       ),
   },
   { name: 'web bundle', run: async () => single(await webBundle()) },

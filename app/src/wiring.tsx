@@ -6,21 +6,39 @@
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import { defer, filter, firstValueFrom, map, of, type Observable } from 'rxjs';
+import {
+  asapScheduler,
+  BehaviorSubject,
+  defer,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  of,
+  subscribeOn,
+  switchMap,
+  type Observable,
+} from 'rxjs';
 import { AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { EchoplotBloc } from '@/blocs/EchoplotBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { NotificationHandler } from '@/blocs/NotificationHandler';
+import { FilterBloc } from '@/blocs/FilterBloc';
+import { MapBloc } from '@/blocs/MapBloc';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
+import { RecommendationsBloc } from '@/blocs/RecommendationsBloc';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
 import { UtilsStreamBloc, type UtilsStream } from '@/blocs/UtilsStreamBloc';
 import { Environment } from '@/config/Environment';
 import { readPlatformLocaleNameWith } from '@/config/locale';
 import { registry } from '@/config/registry';
+import type { Author } from '@/models/Author';
 import type { CurrentUser } from '@/models/CurrentUser';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
+import type { LatLng } from '@/models/LatLng';
+import type { TopicRecommendation } from '@/models/TopicRecommendation';
 import { analyticsService } from '@/platform/analytics';
 import { audioService } from '@/platform/audio';
 import { canvasPlatform } from '@/platform/canvas';
@@ -30,20 +48,26 @@ import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/Cu
 import { DeviceInfo } from '@/service/DeviceInfo';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import { LocalStorageService } from '@/service/LocalStorageService';
-import { singleLocationService } from '@/service/LocationService';
+import { LocationService, singleLocationService } from '@/service/LocationService';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
-import { OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
+import { ExploreTopicStream } from '@/streams/ExploreTopicStream';
+import { FindLocationStream } from '@/streams/FindLocationStream';
+import { OVERLAY_STATE, OverlayStream, type EchoplotPanelSource, type ScreenMetrics } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import type { MainScreenParts, PlaybarStackProps } from '@/views/BottomTabbar/mainScreenParts';
+import { DiscoverView, DiscoverViewPortsContext, type DiscoverViewPorts } from '@/views/discoverView/DiscoverView';
 import { MapView, mapViewStaticKey } from '@/views/mapView/MapView';
 import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
+import { openNotificationList } from '@/views/profileView/subViews/NotificationListView';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
-import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
+import { openEchoplot, openEchoplotView, pushEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
+import { SearchView } from '@/widgets/NewOverlays/SearchView';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
 import { PlaybarStack } from '@/widgets/Play/PlaybarStack';
 
@@ -60,6 +84,8 @@ export interface AppParts {
   topicSelection: Observable<boolean>;
   /** Whether a found location is selected on Search. */
   foundLocationSelection: Observable<boolean>;
+  /** Ends a place chosen on Search, when Discover makes a selection of its own. */
+  clearFindLocation: (() => void) | undefined;
   /** Tells the backend that an Echoplot was listened to, on every start of one. */
   reportListen: (echoplotId: string) => void;
   /**
@@ -75,6 +101,18 @@ export interface AppParts {
   mainScreen: Omit<MainScreenParts, 'mapLayer'>;
   /** Pushes the signed-in user's notification list, for a tapped notification of type "3". */
   openNotificationList: ((user: CurrentUser) => void) | undefined;
+  /**
+   * Opens an author's screen: as a sheet (from the detail screen and the following lists), or
+   * pushed as a page with `asPage` (links, notifications).
+   */
+  openAuthor: ((author: Author, options?: OpenAuthorOptions) => void) | undefined;
+  /**
+   * Pushes the detail screen of the Echoplot with this id as a page over whatever screen is
+   * current, as links open it; the entry it opened, or unset when there is none.
+   */
+  openEchoplot: (echoplotId: string) => Promise<EchoplotPlace | undefined>;
+  /** Selects a shared filter's topic in the Discover topic state, which filters the map. */
+  openFilter: ((topic: TopicRecommendation) => void) | undefined;
 }
 
 export interface App {
@@ -91,20 +129,36 @@ function showsMap(state: UtilsStream | undefined): boolean {
 /**
  * The map's position. The location service is first used once the map knows the right is
  * granted, so its start (one position, then tracking) runs with the right and the start position
- * is there by the time the map moves to it.
+ * is there by the time the map moves to it. `started` hears when that has happened.
  */
-const mapLocation: LocationPort = {
-  async hasLocationPermission() {
-    // The map asks once. While the location-rights screen covers it, the answer waits until that
-    // screen has gone, so a right granted there reaches the map.
-    await firstValueFrom(UtilsStreamBloc.instance.stream.pipe(filter(showsMap)));
-    const allowed = await PermissionHandler.instance.hasLocationPermission();
-    if (allowed) singleLocationService();
-    return allowed;
-  },
-  lastKnownPosition: () => singleLocationService().lastPosition,
-  getCurrentPosition: () => singleLocationService().getCurrentPosition(),
-};
+function mapLocationPort(started: BehaviorSubject<boolean>): LocationPort {
+  return {
+    async hasLocationPermission() {
+      // The map asks once. While the location-rights screen covers it, the answer waits until that
+      // screen has gone, so a right granted there reaches the map.
+      await firstValueFrom(UtilsStreamBloc.instance.stream.pipe(filter(showsMap)));
+      const allowed = await PermissionHandler.instance.hasLocationPermission();
+      if (allowed) {
+        singleLocationService();
+        started.next(true);
+      }
+      return allowed;
+    },
+    lastKnownPosition: () => singleLocationService().lastPosition,
+    getCurrentPosition: () => singleLocationService().getCurrentPosition(),
+  };
+}
+
+/**
+ * The position for the screens besides the map: none until the map has started the location
+ * service (creating it earlier would start it without the right, and it would never track).
+ */
+function positionsAfter(started: BehaviorSubject<boolean>): Observable<LatLng | undefined> {
+  return started.pipe(
+    distinctUntilChanged(),
+    switchMap((on) => (on ? LocationService.instance.positionStream : of(undefined))),
+  );
+}
 
 function appParts(): AppParts {
   return {
@@ -117,12 +171,24 @@ function appParts(): AppParts {
     ),
     reportListen: (id) => void EchoplotBloc.instance.didListen(id),
     openEchoplotView,
-    topicSelection: of(false),
-    foundLocationSelection: of(false),
+    // Subscribed a moment later: the topic state reads the panel, which is still being built
+    // together with the tab holder that asks for this.
+    topicSelection: defer(() => ExploreTopicStream.instance.stream).pipe(
+      subscribeOn(asapScheduler),
+      map((model) => model.hasSelection),
+      distinctUntilChanged(),
+    ),
+    foundLocationSelection: defer(() => FindLocationStream.instance.stream).pipe(
+      map((model) => model.selected !== undefined),
+    ),
+    clearFindLocation: () => FindLocationStream.instance.setSelected(undefined),
     reportPanelScreen: (route) => void Analytics.instance.setCurrentScreen(route),
     mapViewPorts: {},
     mainScreen: {},
-    openNotificationList: undefined,
+    openNotificationList,
+    openAuthor: (author, options) => void openAuthorView(author, options),
+    openEchoplot,
+    openFilter: (topic) => ExploreTopicStream.instance.setSelected(topic),
   };
 }
 
@@ -137,6 +203,9 @@ function windowMetrics(): ScreenMetrics {
  */
 export function wireApp(overrides: Partial<AppParts> = {}): App {
   const parts = { ...appParts(), ...overrides };
+  const locationStarted = new BehaviorSubject(false);
+  // The card's state, from the moment the main screen has made the card.
+  const overlayStates = new BehaviorSubject<OVERLAY_STATE>(OVERLAY_STATE.CLOSED);
   readPlatformLocaleNameWith(getPlatformLocaleName);
   Analytics.build = () => new Analytics(analyticsService);
 
@@ -153,14 +222,34 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       topicSelection: parts.topicSelection,
       foundLocationSelection: parts.foundLocationSelection,
     });
-  OverlayStream.build = (metrics) =>
-    new OverlayStream({
+  FindLocationStream.build = () =>
+    new FindLocationStream({
+      places: PlacesBloc.instance,
+      positionStream: positionsAfter(locationStarted),
+      recommendationsStream: defer(() => RecommendationsBloc.instance.stream),
+      overlayStateStream: overlayStates.pipe(distinctUntilChanged()),
+      filter: FilterBloc.instance,
+      mapPlaces: () => MapBloc.instance.mapModel?.places,
+      moveToRegion: (bounds, padding) =>
+        void mapViewStaticKey.currentState?.moveToRegion(bounds, { padding }).catch((error: unknown) => {
+          console.log('camera not moved', error);
+        }),
+    });
+  const SearchPanel: ComponentType = () => (
+    <SearchView endTopicSelection={() => ExploreTopicStream.instance.setSelected(undefined)} />
+  );
+
+  OverlayStream.build = (metrics) => {
+    const overlay = new OverlayStream({
       tabs: CustomTabbarBloc.instance.stream,
       echoplotPanel: parts.echoplotPanel?.stream ?? of(undefined),
       showPlaybar: parts.showPlaybar,
       metrics: metrics ?? windowMetrics(),
       reportScreen: parts.reportPanelScreen,
     });
+    overlay.model$.subscribe((model) => overlayStates.next(model.state));
+    return overlay;
+  };
 
   const mapViewPorts: MapViewPorts = {
     panel: {
@@ -173,7 +262,7 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       didPressMyLocation: () => void Analytics.instance.didPressMyLocation(),
     },
     haptics,
-    location: mapLocation,
+    location: mapLocationPort(locationStarted),
     places: {
       get places() {
         return PlacesBloc.instance.places;
@@ -194,6 +283,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
     </PlayBarPortsContext.Provider>
   );
 
+  const discoverPorts: DiscoverViewPorts = {
+    clearFindLocation: parts.clearFindLocation,
+    openEchoplotView: (entry) => parts.openEchoplotView?.(entry),
+  };
+  const DiscoverPanel: ComponentType = () => (
+    <DiscoverViewPortsContext.Provider value={discoverPorts}>
+      <DiscoverView />
+    </DiscoverViewPortsContext.Provider>
+  );
+
   NotificationHandler.build = () =>
     new NotificationHandler({
       map: () => mapViewStaticKey.currentState,
@@ -202,6 +301,16 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
   CurrentUserBloc.build = () =>
     new CurrentUserBloc({ notificationToken: { getToken: () => NotificationHandler.instance.getToken() } });
   StaticDataBloc.build = () => new StaticDataBloc({ geofencing: GeofencingHandler.instance });
+  UtilsStreamBloc.build = () =>
+    new UtilsStreamBloc({
+      routes: {
+        map: () => mapViewStaticKey.currentState,
+        // Found first, so that the map moves before the screen covers it.
+        openEchoplot: (entry) => void pushEchoplotView(entry),
+        openAuthor: (author) => parts.openAuthor?.(author, { asPage: true }),
+        openFilter: parts.openFilter,
+      },
+    });
   // From the moment the entry loads: a background start for a geofence crossing runs only this.
   void GeofencingHandler.instance;
 
@@ -213,8 +322,14 @@ export function wireApp(overrides: Partial<AppParts> = {}): App {
       // The link state is created when the map layer first draws.
       linkState: defer(() => UtilsStreamBloc.instance.stream),
       onShown: () => NotificationHandler.instance.mainScreenShown(),
+      echoplotView: { openAuthor: parts.openAuthor },
       ...parts.mainScreen,
-      panelViews: { echoplot: EchoplotOverlay, ...parts.mainScreen.panelViews },
+      panelViews: {
+        echoplot: EchoplotOverlay,
+        search: SearchPanel,
+        discover: DiscoverPanel,
+        ...parts.mainScreen.panelViews,
+      },
     },
     mapViewPorts,
   };

@@ -48,6 +48,15 @@ export const android = {
       `<intent-filter>(?:(?!</intent-filter>)[\\s\\S])*<category android:name="android.intent.category.BROWSABLE"/>(?:(?!</intent-filter>)[\\s\\S])*<data android:scheme="${escape(scheme)}"/>`,
     ),
   }),
+  /** An App Link: a verified, browsable https filter for the host's paths under the prefix. */
+  appLink: (host: string, pathPrefix: string): NativeExpectation => ({
+    platform: 'android',
+    file: MANIFEST,
+    what: `App Link https://${host}${pathPrefix}`,
+    pattern: new RegExp(
+      `<intent-filter android:autoVerify="true"[^>]*>(?:(?!</intent-filter>)[\\s\\S])*<data android:scheme="https" android:host="${escape(host)}" android:pathPrefix="${escape(pathPrefix)}"/>(?:(?!</intent-filter>)[\\s\\S])*<category android:name="android.intent.category.BROWSABLE"/>`,
+    ),
+  }),
 };
 
 export const ios = {
@@ -77,6 +86,14 @@ export const ios = {
     what: `entitlement ${key}`,
     pattern: new RegExp(`<key>${escape(key)}</key>\\s*<string>${xmlText(value)}</string>`),
   }),
+  entitlementInArray: (project: string, key: string, value: string): NativeExpectation => ({
+    platform: 'ios',
+    file: `ios/${project}/${project}.entitlements`,
+    what: `entitlement ${key} holds ${value}`,
+    pattern: new RegExp(
+      `<key>${escape(key)}</key>\\s*<array>(?:(?!</array>)[\\s\\S])*<string>${xmlText(value)}</string>`,
+    ),
+  }),
 };
 
 /** What the app's config declares, as it must come out in the native projects. */
@@ -85,6 +102,8 @@ export interface DeclaredNative {
   scheme: string;
   googleKey: string;
   apsEnvironment: string;
+  /** The production web client root whose share links open the app; unset: none declared. */
+  webLinkRoot?: string;
   texts: Record<'locationWhenInUse' | 'locationAlways' | 'camera' | 'photoLibrary', { en: string; sv: string }>;
 }
 
@@ -120,6 +139,16 @@ export function nativeExpectations(d: DeclaredNative): NativeExpectation[] {
     ios.entitlement(p, 'aps-environment', d.apsEnvironment),
     ios.string(p, 'GMSApiKey', d.googleKey),
     ios.inArray(p, 'CFBundleURLSchemes', d.scheme),
+    // Shared links on the web client's host open the app: Android App Links, iOS Universal Links.
+    ...(d.webLinkRoot ? webLinkRows(p, new URL(d.webLinkRoot)) : []),
+  ];
+}
+
+function webLinkRows(project: string, root: URL): NativeExpectation[] {
+  return [
+    android.appLink(root.hostname, `${root.pathname}share/`),
+    android.appLink(root.hostname, `${root.pathname}ss/`),
+    ios.entitlementInArray(project, 'com.apple.developer.associated-domains', `applinks:${root.hostname}`),
   ];
 }
 
@@ -164,6 +193,7 @@ export async function checkNativeProjects(root: string, env: NodeJS.ProcessEnv):
       scheme: String(config.scheme),
       googleKey: String(config.ios?.config?.googleMapsApiKey),
       apsEnvironment: notifications?.[1].mode ?? 'development',
+      webLinkRoot: env.EXPO_PUBLIC_PRODUCTION_CLIENT_URL || undefined,
       texts: PERMISSION_TEXTS,
     });
     const missing = await unmet(dir, expectations);

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -67,6 +67,31 @@ class CompressedCache {
   }
 }
 
+/** The web link forms and the association files: the backend answers them on the web client's host. */
+export const BACKEND_WEB_PATHS: readonly string[] = ['/share/', '/ss/', '/.well-known/'];
+
+export interface StaticOptions {
+  /** Paths starting with one of `prefixes` are answered by the server at `to` (an http root). */
+  forward?: { prefixes: readonly string[]; to: string };
+}
+
+/** Hands the request to the other server as it came, and its answer back as it comes. */
+function forwardRequest(req: IncomingMessage, res: ServerResponse, to: URL): void {
+  const headers = { ...req.headers, host: to.host };
+  const upstream = request(
+    { host: to.hostname, port: to.port, method: req.method, path: req.url, headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('The backend did not answer.');
+  });
+  req.pipe(upstream);
+}
+
 export interface StaticSite {
   url: string;
   server: Server;
@@ -75,12 +100,23 @@ export interface StaticSite {
 
 /**
  * Serves an exported web build at the site root; unknown paths get index.html (client-side
- * routes). Text is sent compressed (brotli or gzip) to clients that accept it.
+ * routes), forwarded ones go to the other server. Text is sent compressed (brotli or gzip) to
+ * clients that accept it.
  */
-export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticSite> {
+export async function serveStatic(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+  { forward }: StaticOptions = {},
+): Promise<StaticSite> {
   const base = resolve(root);
   const compressed = new CompressedCache();
+  const forwardTo = forward ? new URL(forward.to) : undefined;
   const server = createServer(async (req, res) => {
+    if (forward && forwardTo && forward.prefixes.some((prefix) => (req.url ?? '').startsWith(prefix))) {
+      forwardRequest(req, res, forwardTo);
+      return;
+    }
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = normalize(join(base, path));

@@ -20,6 +20,16 @@ const manifest = `<manifest>
         <category android:name="android.intent.category.BROWSABLE"/>
         <data android:scheme="echoplot"/>
       </intent-filter>
+      <intent-filter android:autoVerify="true" data-generated="true">
+        <action android:name="android.intent.action.VIEW"/>
+        <data android:scheme="https" android:host="web.echoplot.test" android:pathPrefix="/share/"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+      </intent-filter>
+      <intent-filter>
+        <action android:name="android.intent.action.VIEW"/>
+        <data android:scheme="https" android:host="web.echoplot.test" android:pathPrefix="/ss/"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+      </intent-filter>
     </activity>
   </application>
 </manifest>`;
@@ -33,6 +43,11 @@ const plist = `<plist><dict>
   <array><dict><key>CFBundleURLSchemes</key><array><string>echoplot</string></array></dict></array>
 </dict></plist>`;
 
+const entitlements = `<plist><dict>
+  <key>com.apple.developer.associated-domains</key>
+  <array><string>applinks:web.echoplot.test</string></array>
+</dict></plist>`;
+
 const strings = `"NSLocationWhenInUseUsageDescription" = "Nära \\"och\\" fjärran";`;
 
 describe('native project checks', () => {
@@ -43,6 +58,7 @@ describe('native project checks', () => {
       ['android/app/src/main/AndroidManifest.xml', manifest],
       ['ios/App/Info.plist', plist],
       ['ios/App/Supporting/sv.lproj/InfoPlist.strings', strings],
+      ['ios/Links/Links.entitlements', entitlements],
     ];
     for (const [file, text] of files) {
       await mkdir(dirname(join(dir, file)), { recursive: true });
@@ -67,6 +83,18 @@ describe('native project checks', () => {
     { row: ios.localized('App', 'sv', 'NSLocationWhenInUseUsageDescription', 'Nära "och" fjärran'), met: true },
     { row: ios.localized('App', 'sv', 'NSLocationWhenInUseUsageDescription', 'Nära och fjärran'), met: false },
     { row: ios.entitlement('App', 'aps-environment', 'production'), met: false },
+    { row: android.appLink('web.echoplot.test', '/share/'), met: true },
+    // Declared, but not verified: the system would ask which app opens it.
+    { row: android.appLink('web.echoplot.test', '/ss/'), met: false },
+    { row: android.appLink('other.test', '/share/'), met: false },
+    {
+      row: ios.entitlementInArray('Links', 'com.apple.developer.associated-domains', 'applinks:web.echoplot.test'),
+      met: true,
+    },
+    {
+      row: ios.entitlementInArray('Links', 'com.apple.developer.associated-domains', 'applinks:other.test'),
+      met: false,
+    },
   ];
   for (const { row, met } of cases) {
     test(`${row.what} (${row.platform}): ${met ? 'found' : 'reported'}`, async () => {

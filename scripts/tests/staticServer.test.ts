@@ -2,12 +2,13 @@
 // nothing outside its folder.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { chooseEncoding, serveStatic, type StaticSite } from '../lib/staticServer.ts';
+import { BACKEND_WEB_PATHS, chooseEncoding, serveStatic, type StaticSite } from '../lib/staticServer.ts';
 
 function get(url: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
@@ -95,5 +96,58 @@ describe('static server', () => {
       ['deflate', undefined],
     ];
     for (const [header, expected] of cases) assert.equal(chooseEncoding(header), expected, String(header));
+  });
+});
+
+describe('static server forwarding the web link paths', () => {
+  let dir: string;
+  let site: StaticSite;
+  const backend = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-backend': '1' });
+    res.end(`backend ${req.method} ${req.url} for ${req.headers.host}`);
+  });
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'echoplot-static-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await new Promise<void>((ok) => backend.listen(0, '127.0.0.1', ok));
+    const to = `http://127.0.0.1:${(backend.address() as AddressInfo).port}/`;
+    site = await serveStatic(dir, 0, '127.0.0.1', { forward: { prefixes: BACKEND_WEB_PATHS, to } });
+  });
+  after(async () => {
+    await site.close();
+    backend.closeAllConnections();
+    await new Promise((ok) => backend.close(ok));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test("the share paths and association files are the backend's, query and all", async () => {
+    const port = (backend.address() as AddressInfo).port;
+    for (const path of ['/share/s12?utm_source=chat', '/ss/a3/preview', '/.well-known/assetlinks.json']) {
+      const answer = await get(`${site.url}${path.slice(1)}`);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['x-backend'], '1');
+      assert.equal(answer.body.toString(), `backend GET ${path} for 127.0.0.1:${port}`);
+    }
+  });
+
+  test('other paths stay the app page', async () => {
+    for (const path of ['', 'share', 'shared/s1', 'profile']) {
+      const answer = await get(`${site.url}${path}`);
+      assert.equal(answer.headers['x-backend'], undefined, path);
+      assert.match(answer.body.toString(), /<title>app<\/title>/);
+    }
+  });
+
+  test('a backend that does not answer gives 502', async () => {
+    const closed = createServer();
+    await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
+    const to = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise((ok) => closed.close(ok));
+    const lonely = await serveStatic(dir, 0, '127.0.0.1', { forward: { prefixes: BACKEND_WEB_PATHS, to } });
+    try {
+      assert.equal((await get(`${lonely.url}share/s1`)).status, 502);
+    } finally {
+      await lonely.close();
+    }
   });
 });

@@ -20,6 +20,7 @@ import { CurrentUserApiProvider, currentUserApi } from '@/service/CurrentUser/Cu
 import { DeviceInfo } from '@/service/DeviceInfo';
 import { saveDeviceLang } from '@/service/deviceLanguage';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { ExploreTopicStream } from '@/streams/ExploreTopicStream';
 import { OverlayStream } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { DrawIcon } from '@/utils/MapUtils/DrawIcon';
@@ -151,6 +152,23 @@ describe('the graph that wireApp connects', () => {
     expect(overlay.model$.value.state).toBe('MINIMIZED');
     playbar.next(true);
     expect(overlay.model$.value).toMatchObject({ state: 'OPEN', showPlaybar: true });
+  });
+
+  test('the Discover badge and the second tap follow the topic state', async () => {
+    ExploreTopicStream.resetForTests();
+    wireApp();
+    OverlayStream.getInstance({ screenHeight: 844, topInset: 0 });
+    const tabs = CustomTabbarBloc.instance;
+    tabs.changeTabbar(BottomTab.DiscoverPage);
+    await Promise.resolve();
+    const topics = ExploreTopicStream.instance;
+    topics.setSelectedList('Walk', []);
+    expect(tabs.topicSelected$.value).toBe(true);
+    tabs.changeTabbar(BottomTab.DiscoverPage);
+    expect(OverlayStream.instance.model$.value.state).toBe('MINIMIZED');
+    topics.setSelected(undefined);
+    expect(tabs.topicSelected$.value).toBe(false);
+    ExploreTopicStream.resetForTests();
   });
 
   test("the text lookup and the categories' Swedish names follow the platform's locale", () => {

@@ -224,6 +224,16 @@ export class CurrentUserBloc {
     return this.social.unlike(echoplot);
   }
 
+  /** Whether a follow or unfollow of the author is still waiting for the backend. */
+  isFollowPending(authorId: string): boolean {
+    return this.social.isFollowPending(authorId);
+  }
+
+  /** Whether a like or unlike of the Echoplot is still waiting for the backend. */
+  isLikePending(echoplotId: string): boolean {
+    return this.social.isLikePending(echoplotId);
+  }
+
   // Notifications and the push token
 
   getNotificationList(): Promise<void> {

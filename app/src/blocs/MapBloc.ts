@@ -2,6 +2,7 @@ import { combineLatest, type Observable, type Subscription } from 'rxjs';
 import type { Filter } from '@/models/Filter';
 import type { Place } from '@/models/Place';
 import type { StaticData } from '@/models/StaticData';
+import { EchoplotTextIndex } from '@/utils/EchoplotTextIndex';
 import { FilterBloc } from './FilterBloc';
 import { LatestValue } from './LatestValue';
 import { MapViewModel } from './MapViewModel';
@@ -36,6 +37,7 @@ export class MapBloc {
   private readonly subscription: Subscription;
   private version = 0;
   private currentWork: AbortController | undefined;
+  private textIndex: EchoplotTextIndex | undefined;
 
   /** No value until static data, places and filter all have one; then one per change. */
   readonly mapModelStream: Observable<MapViewModel> = this.latest.stream;
@@ -69,7 +71,7 @@ export class MapBloc {
   _mapData(_staticData: StaticData, places: readonly Place[], filter: Filter): void {
     let filtered: readonly Place[];
     try {
-      filtered = filter.getFilteredPlaces(places);
+      filtered = this.filterPlaces(places, filter);
     } catch (error) {
       console.log('filter not applied', error);
       return;
@@ -79,6 +81,19 @@ export class MapBloc {
     this.currentWork = work;
     this.version += 1;
     this.latest.next(new MapViewModel(filtered, filter, { version: this.version, signal: work.signal }));
+  }
+
+  /** A search text alone, as typed in Search, goes through the list's text index: the same places, sooner. */
+  private filterPlaces(places: readonly Place[], filter: Filter): readonly Place[] {
+    const textOnly =
+      filter.active &&
+      filter.searchText &&
+      filter.categoryFilter.length === 0 &&
+      filter.languageFilter.length === 0 &&
+      filter.echoplotIds.length === 0;
+    if (!textOnly) return filter.getFilteredPlaces(places);
+    if (this.textIndex?.places !== places) this.textIndex = new EchoplotTextIndex(places);
+    return this.textIndex.filteredPlaces(filter.searchText!.toLowerCase());
   }
 }
 

@@ -12,6 +12,7 @@ import { PlaceRepository } from '@/service/Place/PlaceRepository';
 import { ResponseModel } from '@/service/ResponseModel';
 import { boundsContain } from '@/utils/MapUtils/mapCalculations';
 import { LatestValue } from './LatestValue';
+import { RecommendationsBloc } from './RecommendationsBloc';
 
 /** The part of the place repository this state uses. */
 export interface PlacesSource {
@@ -40,7 +41,9 @@ export class PlacesBloc {
   private static _instance: PlacesBloc | undefined;
 
   static get instance(): PlacesBloc {
-    PlacesBloc._instance ??= new PlacesBloc();
+    PlacesBloc._instance ??= new PlacesBloc({
+      recommendations: { getData: () => RecommendationsBloc.instance.getData() },
+    });
     return PlacesBloc._instance;
   }
 

@@ -66,7 +66,7 @@ export class Place {
 
   /** The same place with another Echoplot list; everything else is shared with this one. */
   withEchoplots(echoplots: readonly Echoplot[]): Place {
-    return new Place({ ...this.props(), echoplots });
+    return new Place(this.props(echoplots));
   }
 
   /**
@@ -125,10 +125,11 @@ export class Place {
     };
   }
 
-  private props(): PlaceProps {
+  // One literal, no spread: a search makes one of these for every place it keeps.
+  private props(echoplots: readonly Echoplot[] = this._echoplots): PlaceProps {
     return {
       id: this.id,
-      echoplots: this._echoplots,
+      echoplots,
       placeId: this.placeId,
       idStr: this.idStr,
       phone: this.phone,

@@ -13,7 +13,7 @@ function iso(ms: number): string {
 /**
  * A signed-in view of the demo catalogue: the demo account follows and likes authors and
  * Echoplots, is followed back, owns an active and a hidden Echoplot, and has a notification of
- * every kind, one news item with HTML among them. Made once; later starts leave it alone.
+ * every kind, one news item with HTML among them and one follow whose sender is gone. Made once; later starts leave it alone.
  */
 export async function ensureDemoUser(accounts: Accounts): Promise<{ email: string; userId: string } | undefined> {
   const { db, settings } = accounts;
@@ -161,6 +161,16 @@ export async function ensureDemoUser(accounts: Accounts): Promise<{ email: strin
         hoursAgo: 10 - i,
       });
     }
+
+    // A follow whose sender has deleted the account since: the notification stays, its sender is gone.
+    await notify({
+      type: NOTIFICATION.followAuthor,
+      from: null,
+      echoplot: null,
+      notification: { title: 'New follower', message: 'A former echoplotter started following you' },
+      data: {},
+      hoursAgo: 12,
+    });
 
     if (template && place) {
       const ownActive = randomUUID().replace(/-/g, '').slice(0, 24);

@@ -205,7 +205,14 @@ describe('the demo account', () => {
       times,
       [...times].sort((a, b) => b - a),
     );
-    for (const n of list.filter((x) => x.data.type === '1' || x.data.type === '2'))
+    // Every like and follow names who, but for the one follow whose sender has deleted the account.
+    const social = list.filter((x) => x.data.type === '1' || x.data.type === '2');
+    const senderless = social.filter((n) => n.from === undefined || n.from === null);
+    assert.deepEqual(
+      senderless.map((n) => [n.data.type, n.notification.message]),
+      [['1', 'A former echoplotter started following you']],
+    );
+    for (const n of social.filter((x) => !senderless.includes(x)))
       assert.ok(n.from?.username, 'likes and follows name who');
   });
 });

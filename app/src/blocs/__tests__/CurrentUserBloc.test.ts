@@ -362,6 +362,41 @@ describe('with the backend running', () => {
       ]);
     });
 
+    test('while a like or follow of an item is unanswered, further requests for it send nothing', async () => {
+      const bloc = await signedIn();
+      const user = bloc.currentUser!;
+      await loadPlaces();
+      const [echoplot, other] = await unliked(user, 2);
+      const followed = new Set(user.follows.map((a) => a.id));
+      const author = (places.places ?? [])
+        .flatMap((p) => p.echoplots.map((e) => e.author))
+        .find((a) => !followed.has(a.id) && a.id !== user.id)!;
+      const [likes, follows] = [user.likes.length, user.follows.length];
+
+      const first = bloc.like(echoplot);
+      expect(bloc.isLikePending(echoplot.id)).toBe(true);
+      expect(bloc.isLikePending(other.id)).toBe(false);
+      // A second like, and an unlike, of the same Echoplot while the first is out; another Echoplot goes.
+      await Promise.all([first, bloc.like(echoplot), bloc.unlike(echoplot), bloc.like(other)]);
+      expect(bloc.isLikePending(echoplot.id)).toBe(false);
+      const follow = bloc.followAuthor(author.id);
+      await Promise.all([follow, bloc.followAuthor(author.id), bloc.unfollowAuthor(author.id)]);
+
+      expect(sent('POST', '/follow/like').length).toBe(2);
+      expect(sent('DELETE', '/follow/like')).toEqual([]);
+      expect(sent('POST', '/follow')).toHaveLength(1);
+      expect(sent('DELETE', '/follow')).toEqual([]);
+      expect(user.likes.filter((l) => l.echoplot?.id === echoplot.id)).toHaveLength(1);
+      expect(user.likes).toHaveLength(likes + 2);
+      expect(user.follows.filter((a) => a.id === author.id)).toHaveLength(1);
+      expect(user.follows).toHaveLength(follows + 1);
+
+      // Once answered, the next tap goes out again.
+      await bloc.unlike(echoplot);
+      expect(sent('DELETE', '/follow/like')).toHaveLength(1);
+      expect(user.likes.some((l) => l.echoplot?.id === echoplot.id)).toBe(false);
+    });
+
     test('a follow or like the backend refuses changes nothing and reports nothing', async () => {
       const bloc = await signedIn();
       const user = bloc.currentUser!;

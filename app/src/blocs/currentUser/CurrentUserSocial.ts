@@ -9,31 +9,54 @@ import { describe, type CurrentUserState } from './CurrentUserState';
 export type FollowSource = Pick<FollowRepository, 'follow' | 'unfollow'>;
 export type LikeSource = Pick<LikeRepository, 'like' | 'unlike'>;
 
+const followKey = (authorId: string) => `follow:${authorId}`;
+const likeKey = (echoplotId: string) => `like:${echoplotId}`;
+
 /** The copy of the list without its first entry that matches; the list itself when none does. */
 function withoutFirst<T>(list: readonly T[], matches: (item: T) => boolean): T[] {
   const index = list.findIndex(matches);
   return index === -1 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)];
 }
 
-/** Follows and likes: nothing changes before the backend confirms. */
+/**
+ * Follows and likes: nothing changes before the backend confirms. While a request for an author
+ * or an Echoplot is unanswered, further requests for the same one are dropped: a second tap would
+ * otherwise add the same entry twice, and a later unlike or unfollow would remove only one.
+ */
 export class CurrentUserSocial {
+  private readonly inFlight = new Set<string>();
+
   constructor(
     private readonly state: CurrentUserState,
     private readonly followRepository: FollowSource,
     private readonly likeRepository: LikeSource,
   ) {}
 
+  /** Whether a follow or unfollow of the author is waiting for its answer. */
+  isFollowPending(authorId: string): boolean {
+    return this.inFlight.has(followKey(authorId));
+  }
+
+  /** Whether a like or unlike of the Echoplot is waiting for its answer. */
+  isLikePending(echoplotId: string): boolean {
+    return this.inFlight.has(likeKey(echoplotId));
+  }
+
   async followAuthor(authorId: string): Promise<void> {
-    const author = await this.confirmed(() => this.followRepository.follow(authorId), Author.fromJson);
+    const author = await this.once(followKey(authorId), () =>
+      this.confirmed(() => this.followRepository.follow(authorId), Author.fromJson),
+    );
     if (author === undefined) return;
     this.state.report((a) => a.followedAuthor(authorId));
     this.state.change((user) => (user.follows = [...user.follows, author]));
   }
 
   async unfollowAuthor(authorId: string): Promise<void> {
-    const done = await this.confirmed(
-      () => this.followRepository.unfollow(authorId),
-      () => true,
+    const done = await this.once(followKey(authorId), () =>
+      this.confirmed(
+        () => this.followRepository.unfollow(authorId),
+        () => true,
+      ),
     );
     if (done === undefined) return;
     this.state.report((a) => a.unfollowedAuthor(authorId));
@@ -41,20 +64,35 @@ export class CurrentUserSocial {
   }
 
   async like(echoplot: Echoplot): Promise<void> {
-    const liked = await this.confirmed(() => this.likeRepository.like(echoplot.id), EchoplotPlace.fromJson);
+    const liked = await this.once(likeKey(echoplot.id), () =>
+      this.confirmed(() => this.likeRepository.like(echoplot.id), EchoplotPlace.fromJson),
+    );
     if (liked === undefined) return;
     this.state.report((a) => a.likedEchoplot(echoplot));
     this.state.change((user) => (user.likes = [...user.likes, liked]));
   }
 
   async unlike(echoplot: Echoplot): Promise<void> {
-    const done = await this.confirmed(
-      () => this.likeRepository.unlike(echoplot.id),
-      () => true,
+    const done = await this.once(likeKey(echoplot.id), () =>
+      this.confirmed(
+        () => this.likeRepository.unlike(echoplot.id),
+        () => true,
+      ),
     );
     if (done === undefined) return;
     this.state.report((a) => a.unlikedEchoplot(echoplot));
     this.state.change((user) => (user.likes = withoutFirst(user.likes, (entry) => entry.echoplot?.id === echoplot.id)));
+  }
+
+  /** Runs the request unless one for the same item is unanswered; a dropped one gives unset. */
+  private async once<T>(key: string, run: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (this.inFlight.has(key)) return undefined;
+    this.inFlight.add(key);
+    try {
+      return await run();
+    } finally {
+      this.inFlight.delete(key);
+    }
   }
 
   /** The answer's item once the backend has confirmed; unset on any failure, an unreadable item included. */

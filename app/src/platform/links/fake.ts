@@ -6,6 +6,12 @@ let launch: string | undefined | Error = undefined;
 let launchTaken = false;
 const listeners = new Set<(link: string) => void>();
 const replaced: string[] = [];
+let root: string | undefined;
+
+/** The site the fake page was loaded from; unset acts as a phone. */
+export function setFakePageRoot(value: string | undefined): void {
+  root = value;
+}
 
 /** The link the app is started with (or the platform's failure to tell), for the next first caller. */
 export function setFakeLaunchLink(link: string | undefined | Error): void {
@@ -31,6 +37,7 @@ export function resetFakeLinks(): void {
   launchTaken = false;
   listeners.clear();
   replaced.length = 0;
+  root = undefined;
 }
 
 export const incomingLinks: IncomingLinks = {
@@ -49,5 +56,8 @@ export const incomingLinks: IncomingLinks = {
   replaceAddress(address) {
     replaced.push(address);
     return true;
+  },
+  pageRoot() {
+    return root;
   },
 };

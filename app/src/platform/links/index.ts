@@ -23,4 +23,7 @@ export const incomingLinks: IncomingLinks = {
   replaceAddress() {
     return false;
   },
+  pageRoot() {
+    return undefined;
+  },
 };

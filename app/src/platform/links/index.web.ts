@@ -58,6 +58,9 @@ export function createWebIncomingLinks(window: LinksWindow, launch = window.loca
       current = window.location.href;
       return true;
     },
+    pageRoot() {
+      return `${new URL(launch).origin}/`;
+    },
   };
 }
 
@@ -70,4 +73,5 @@ export const incomingLinks: IncomingLinks = {
   takeLaunchLink: () => onPage().takeLaunchLink(),
   subscribe: (listener) => onPage().subscribe(listener),
   replaceAddress: (address) => onPage().replaceAddress(address),
+  pageRoot: () => onPage().pageRoot(),
 };

@@ -14,4 +14,6 @@ export interface IncomingLinks {
    * address on another origin. Phones have no address bar: nothing happens.
    */
   replaceAddress(address: string): boolean;
+  /** Web: the root of the site the page was loaded from, ending in "/"; unset on phones. */
+  pageRoot(): string | undefined;
 }

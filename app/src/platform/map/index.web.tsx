@@ -183,8 +183,20 @@ export function MapSurface(props: MapSurfaceProps) {
       dragRotate: true,
       touchZoomRotate: true,
       pitchWithRotate: true,
+      trackResize: false,
     });
     mapRef.current = map;
+    // Chromium's software compositing draws a WebGL canvas upside down and cuts out of it, mirrored,
+    // the part an opaque layer above covers (the tab row, the play bar): a hole onto the background.
+    // In a compositing pass of its own the canvas is cut as a whole picture, the right way up.
+    map.getCanvas().style.willChange = 'filter';
+    // Under a pushed page the container measures 0 × 0; resizing to that would end a camera move
+    // under way (a shared story's place) far from its target.
+    const resizes = new ResizeObserver(() => {
+      const box = container.current;
+      if (box && box.clientWidth > 0 && box.clientHeight > 0) map.resize();
+    });
+    resizes.observe(container.current);
     const placeLabels = () => {
       if (!STYLE_URL && loaded.current) labelsShown.current = updateLabels(map, shown.current, labelsShown.current);
     };
@@ -228,6 +240,7 @@ export function MapSurface(props: MapSurfaceProps) {
     map.on('error', (event) => console.warn('map:', event.error?.message ?? event));
     const markers = shown.current;
     return () => {
+      resizes.disconnect();
       markers.clear();
       map.remove();
       mapRef.current = undefined;

@@ -33,8 +33,13 @@ export class AuthorApiProvider {
    * The author's Echoplots paired with their places among the held ones; an Echoplot whose place
    * is not held is left out. A transport failure gives an empty list.
    */
-  getAuthorEchoplots(id: string): Promise<EchoplotPlace[]> {
-    return onTransportFailure(
+  async getAuthorEchoplots(id: string): Promise<EchoplotPlace[]> {
+    return (await this.fetchAuthorEchoplots(id)) ?? [];
+  }
+
+  /** As `getAuthorEchoplots`, but a transport failure gives nothing, so a caller can tell it from an empty list. */
+  fetchAuthorEchoplots(id: string): Promise<EchoplotPlace[] | undefined> {
+    return onTransportFailure<EchoplotPlace[] | undefined>(
       async () => {
         const answer = await this.client.get(`/echoplot/user/${pathSegment(id)}`);
         const answerName = 'Author Echoplots answer';
@@ -47,7 +52,7 @@ export class AuthorApiProvider {
         }
         return out;
       },
-      () => [],
+      () => undefined,
     );
   }
 }

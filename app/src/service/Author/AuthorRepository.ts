@@ -10,4 +10,8 @@ export class AuthorRepository {
   getAuthorEchoplots(id: string) {
     return this.provider.getAuthorEchoplots(id);
   }
+
+  fetchAuthorEchoplots(id: string) {
+    return this.provider.fetchAuthorEchoplots(id);
+  }
 }

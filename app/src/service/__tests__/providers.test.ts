@@ -530,8 +530,10 @@ describe('ids in paths', () => {
 });
 
 describe('time-outs of the provider table', () => {
-  // At a hundredth: a table's 5000 ms is 50 ms here.
-  beforeEach(() => setTransportForTests({ requestClass: nodeRequestClass, timeoutMs: (ms) => ms / 100 }));
+  // At a 25th: a table's 5000 ms is 200 ms here, long enough for a busy machine's loopback to send
+  // the headers of a stalled body before the connect time-out.
+  const SCALE = 25;
+  beforeEach(() => setTransportForTests({ requestClass: nodeRequestClass, timeoutMs: (ms) => ms / SCALE }));
 
   const providers: [string, string, string, () => Promise<unknown>, number, number][] = [
     [
@@ -574,8 +576,8 @@ describe('time-outs of the provider table', () => {
       backend.server.on(method, path, { stallBody: true, body: {} });
       await call().catch(() => undefined);
       expect(failures.map((line) => /(connect|receive) time-out of ([\d.]+) ms/.exec(line)?.slice(1))).toEqual([
-        ['connect', String(connectMs / 100)],
-        ['receive', String(receiveMs / 100)],
+        ['connect', String(connectMs / SCALE)],
+        ['receive', String(receiveMs / SCALE)],
       ]);
     },
   );

@@ -38,6 +38,7 @@ const forwarding: [string, (p: AnyProvider) => object, string, string, unknown[]
   ['PlaceRepository', (p) => new PlaceRepository(p), 'getPlaces', 'getPlaces', []],
   ['AuthorRepository', (p) => new AuthorRepository(p), 'getAuthorById', 'getAuthorById', ['a1']],
   ['AuthorRepository', (p) => new AuthorRepository(p), 'getAuthorEchoplots', 'getAuthorEchoplots', ['a1']],
+  ['AuthorRepository', (p) => new AuthorRepository(p), 'fetchAuthorEchoplots', 'fetchAuthorEchoplots', ['a1']],
   ['RecommendationsRepository', (p) => new RecommendationsRepository(p), 'discover', 'getDiscovers', []],
   [
     'RecommendationsRepository',

@@ -2,6 +2,7 @@
 // this context; a missing part leaves its place empty.
 import { createContext, useContext, type ComponentType } from 'react';
 import type { Observable } from 'rxjs';
+import type { EchoplotViewParts } from '@/views/echoplotView/echoplotViewPorts';
 
 /** The part of the link state that chooses between the map and the location-rights screen. */
 export interface LocationRightsState {
@@ -30,6 +31,8 @@ export interface MainScreenParts {
   readonly panelViews?: Readonly<Partial<Record<PanelView, ComponentType>>>;
   /** Told once the main screen is on show, for what must wait for it (tapped notifications). */
   readonly onShown?: () => void;
+  /** What the Echoplot detail screen opens beyond itself. */
+  readonly echoplotView?: EchoplotViewParts;
 }
 
 export const MainScreenPartsContext = createContext<MainScreenParts>({});

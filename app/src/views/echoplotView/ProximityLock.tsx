@@ -18,8 +18,11 @@ export const LOCK_BLUR_SIGMA = 3;
 
 export interface ProximityLockProps {
   echoplotPlace: EchoplotPlace;
-  /** The detail screen's content, covered until the lock opens. */
-  children: ReactNode;
+  /**
+   * The detail screen's content, covered until the lock opens. As a function it is drawn again
+   * when the lock opens, with the Echoplot fetched anew in the entry.
+   */
+  children: ReactNode | (() => ReactNode);
   /** Fetches the Echoplot anew when the user is near: `EchoplotBloc.getEchoplot`. */
   getEchoplot: (id: string) => Promise<Echoplot | undefined>;
   /** Closes the detail screen, one step back; run once, for a swipe down on the lock. */
@@ -60,7 +63,7 @@ export function ProximityLock({ echoplotPlace, children, getEchoplot, onClose, d
           importantForAccessibility={lock.unlocked ? 'auto' : 'no-hide-descendants'}
           accessibilityElementsHidden={!lock.unlocked}
         >
-          {children}
+          {typeof children === 'function' ? children() : children}
         </View>
       </BackdropBlur>
       {lock.unlocked ? null : (

@@ -23,6 +23,10 @@ export interface ProximityLockDeps {
   location: () => {
     readonly lastPosition: LatLng | undefined;
     readonly positionStream: Observable<LatLng | undefined>;
+    /** One fresh position, published on `positionStream`. */
+    getCurrentPosition?(): Promise<unknown>;
+    /** Follows the device from now on; a second call changes nothing. */
+    trackLocationStream?(): void;
   };
   /** The display language, which the administrator's role text is compared in. */
   language: () => AppLanguage;
@@ -136,6 +140,9 @@ export class ProximityLockState {
       return;
     }
     const location = this.deps.location();
+    // The service follows the device only when the right was there at its start; a right given
+    // later (the lock's own button) would otherwise leave this opening without any position.
+    location.trackLocationStream?.();
     const first = location.lastPosition;
     this._gotLocation(first);
     // The stream replays its latest position, which was just measured.
@@ -143,6 +150,9 @@ export class ProximityLockState {
     this.subscription = location.positionStream
       .pipe(filter((position, index) => index > 0 || position !== first))
       .subscribe((position) => this._gotLocation(position));
+    if (first === undefined) {
+      location.getCurrentPosition?.().catch((error: unknown) => console.warn('position not read', error));
+    }
   }
 
   _gotLocation(position: LatLng | undefined): void {

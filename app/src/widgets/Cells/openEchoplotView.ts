@@ -1,16 +1,39 @@
 import { StackActions } from '@react-navigation/native';
+import { PlacesBloc } from '@/blocs/PlacesBloc';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { navigationRef } from '@/service/ui/navigationRef';
 
 /** The detail screen's route; it is presented as a sheet that slides up over the current screen. */
 export const ECHOPLOT_VIEW_ROUTE = 'EchoplotView';
+/** The same screen pushed as a page, as links open it. */
+export const ECHOPLOT_VIEW_PAGE_ROUTE = 'EchoplotViewPage';
+
+function push(route: typeof ECHOPLOT_VIEW_ROUTE | typeof ECHOPLOT_VIEW_PAGE_ROUTE, entry: EchoplotPlace): boolean {
+  if (!entry.place || !entry.echoplot || !navigationRef.isReady()) return false;
+  if (!navigationRef.getRootState()?.routeNames.includes(route)) return false;
+  navigationRef.dispatch(StackActions.push(route, { echoplotPlace: entry }));
+  return true;
+}
 
 /**
  * Every row and card opens the detail screen through here. An entry without a place opens
  * nothing, and nothing opens where the navigator has no detail screen.
  */
 export function openEchoplotView(entry: EchoplotPlace): void {
-  if (!entry.place || !navigationRef.isReady()) return;
-  if (!navigationRef.getRootState()?.routeNames.includes(ECHOPLOT_VIEW_ROUTE)) return;
-  navigationRef.dispatch(StackActions.push(ECHOPLOT_VIEW_ROUTE, { echoplotPlace: entry }));
+  push(ECHOPLOT_VIEW_ROUTE, entry);
+}
+
+/** Pushes the detail screen of an entry as a page on top of whatever screen is current. */
+export function pushEchoplotView(entry: EchoplotPlace): boolean {
+  return push(ECHOPLOT_VIEW_PAGE_ROUTE, entry);
+}
+
+/**
+ * Finds the Echoplot with its place (on the map, or else from the backend) and pushes its detail
+ * screen as a page. Unset when there is no such Echoplot or no detail screen to push.
+ */
+export async function openEchoplot(echoplotId: string): Promise<EchoplotPlace | undefined> {
+  const entry = await PlacesBloc.instance.getEchoplotPlaceFromEchoplotId(echoplotId);
+  if (!entry) return undefined;
+  return pushEchoplotView(entry) ? entry : undefined;
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '@/config/theme';
 
@@ -12,6 +13,10 @@ export interface CustomDialogBoxProps {
   visible: boolean;
   title: string;
   text: string;
+  /** Shown under the text, such as the address a link dialog asks about. */
+  detail?: ReactNode;
+  /** The text's colour; black unless given. */
+  textColor?: string;
   confirmAction: DialogAction;
   cancelAction: DialogAction;
   /** The dialog is closed: after either action, or by the system's back. */
@@ -24,6 +29,8 @@ export function CustomDialogBox({
   visible,
   title,
   text,
+  detail,
+  textColor,
   confirmAction,
   cancelAction,
   onClose,
@@ -52,7 +59,8 @@ export function CustomDialogBox({
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>
-            <Text style={styles.text}>{text}</Text>
+            <Text style={[styles.text, textColor ? { color: textColor } : null]}>{text}</Text>
+            {detail}
             <View style={styles.actions}>
               {button(cancelAction)}
               {button(confirmAction)}

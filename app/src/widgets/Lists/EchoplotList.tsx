@@ -61,6 +61,12 @@ export function EchoplotList({
     [isMine, heroEnabled],
   );
 
+  const insets = {
+    paddingTop: listInsets?.top ?? 0,
+    paddingBottom: listInsets?.bottom ?? 0,
+    paddingLeft: listInsets?.left ?? 0,
+    paddingRight: listInsets?.right ?? 0,
+  };
   if (!echoplotPlaces || echoplotPlaces.length === 0) {
     return (
       <View style={styles.empty} testID="echoplot-list-empty">
@@ -77,13 +83,9 @@ export function EchoplotList({
       {...rowWindow(visibleLength)}
       onLayout={onLayout}
       scrollEnabled={scrollable}
-      style={scrollable ? styles.fill : undefined}
-      contentContainerStyle={{
-        paddingTop: listInsets?.top ?? 0,
-        paddingBottom: listInsets?.bottom ?? 0,
-        paddingLeft: listInsets?.left ?? 0,
-        paddingRight: listInsets?.right ?? 0,
-      }}
+      // A list inside a page is drawn as a plain view that takes no content style: its insets go on it.
+      style={scrollable ? styles.fill : insets}
+      contentContainerStyle={scrollable ? insets : undefined}
       testID="echoplot-list"
     />
   );

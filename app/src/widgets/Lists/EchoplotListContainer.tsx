@@ -14,6 +14,8 @@ export interface EchoplotListContainerProps {
   /** A back arrow before the title when true, a close cross when false. */
   showBackArrow: boolean;
   isMine?: boolean;
+  /** Shown instead of the rows when there are none. */
+  emptyText?: string;
 }
 
 /** A titled page of Echoplot rows. */
@@ -23,6 +25,7 @@ export function EchoplotListContainer({
   echoplotPlaces,
   showBackArrow,
   isMine = false,
+  emptyText = '',
 }: EchoplotListContainerProps) {
   const t = texts();
   return (
@@ -41,7 +44,7 @@ export function EchoplotListContainer({
       </Pressable>
       <ScrollPage style={styles.page} contentContainerStyle={styles.pageContent} testID="echoplot-list-page">
         <EchoplotList
-          emptyText=""
+          emptyText={emptyText}
           echoplotPlaces={echoplotPlaces}
           isMine={isMine}
           scrollable={false}

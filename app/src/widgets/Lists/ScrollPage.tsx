@@ -1,5 +1,11 @@
 import { useCallback, type ReactNode } from 'react';
-import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 const ONE_CELL = [0];
 const cellKey = () => 'page';
@@ -10,6 +16,9 @@ export interface ScrollPageProps {
   style?: StyleProp<ViewStyle>;
   bounces?: boolean;
   testID?: string;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** "handled" for a page with a text field: a tap on a row reaches the row while the keyboard is up. */
+  keyboardShouldPersistTaps?: 'handled';
 }
 
 /**
@@ -17,7 +26,15 @@ export interface ScrollPageProps {
  * virtualised list, so the lists inside take its scroll position and build only their window of
  * rows (inside a plain scroll view they would build every row).
  */
-export function ScrollPage({ children, contentContainerStyle, style, bounces = true, testID }: ScrollPageProps) {
+export function ScrollPage({
+  children,
+  contentContainerStyle,
+  style,
+  bounces = true,
+  testID,
+  onScroll,
+  keyboardShouldPersistTaps,
+}: ScrollPageProps) {
   const renderItem = useCallback(() => <>{children}</>, [children]);
   return (
     <FlatList
@@ -30,6 +47,9 @@ export function ScrollPage({ children, contentContainerStyle, style, bounces = t
       alwaysBounceVertical={bounces}
       overScrollMode={bounces ? 'always' : 'never'}
       testID={testID}
+      onScroll={onScroll}
+      scrollEventThrottle={onScroll ? 16 : undefined}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { Bounce, BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
 
@@ -68,6 +68,8 @@ export interface AnimatedPlayButtonProps {
   /** The touch area's side. */
   touchSize?: number;
   testID?: string;
+  /** Drawn around the symbol, shrinking with it on a tap (a disc behind it, for example). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The play/pause symbol, drawn at each frame of its animation, in a square touch area with a press bounce. */
@@ -79,6 +81,7 @@ export function AnimatedPlayButton({
   size = 30,
   touchSize = 44,
   testID = 'animated-play-button',
+  style,
 }: AnimatedPlayButtonProps) {
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
@@ -87,7 +90,7 @@ export function AnimatedPlayButton({
       delayMs={BOUNCE_DELAY_MS}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
-      style={[styles.touch, { width: touchSize, height: touchSize }]}
+      style={[styles.touch, { width: touchSize, height: touchSize }, style]}
     >
       <Animated.View style={{ transform: [{ rotate }] }} testID={`${testID}-symbol`}>
         <MorphingSymbol progress={progress} size={size} color={color} />

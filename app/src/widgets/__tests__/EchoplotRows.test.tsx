@@ -141,6 +141,22 @@ describe('EchoplotList', () => {
     expect(built).toBeLessThan(40);
   });
 
+  test.each([
+    ['a list that scrolls itself carries its insets on its content', true, 'contentContainerStyle'],
+    // Nested in a page, the list is drawn as a plain view that ignores a content style.
+    ['a list inside a page carries its insets on itself', false, 'style'],
+  ] as const)('%s', async (_name, scrollable, prop) => {
+    const insets = { top: 15, bottom: 100, left: 12, right: 12 };
+    await render(<EchoplotList emptyText="" echoplotPlaces={many(3)} scrollable={scrollable} listInsets={insets} />);
+    const list = screen.getByTestId('echoplot-list');
+    expect(StyleSheet.flatten(list.props[prop])).toMatchObject({
+      paddingTop: 15,
+      paddingBottom: 100,
+      paddingLeft: 12,
+      paddingRight: 12,
+    });
+  });
+
   test('inside its titled page, a non-scrolling list stays virtualised', async () => {
     const onBack = jest.fn();
     await render(<EchoplotListContainer title="Ghosts" onBack={onBack} echoplotPlaces={many(1000)} showBackArrow />);

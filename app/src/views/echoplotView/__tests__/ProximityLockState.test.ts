@@ -1,6 +1,6 @@
 import { Echoplot } from '@/models/Echoplot';
 import { echoplotJson } from '@/models/__tests__/fixtures';
-import { resetFakeLocation } from '@/platform/location/fake';
+import { fakeLocation, resetFakeLocation } from '@/platform/location/fake';
 import { ProximityLockState, UNLOCK_RADIUS_METRES } from '../ProximityLockState';
 import { entry, flush, lockDeps, locationAt, metresNorth, moveDevice, user, type LockSetup } from './lockFixtures';
 
@@ -152,6 +152,21 @@ describe('without the location right', () => {
     expect(deps.permissions.asked).toEqual(['location']);
     expect(lock.getSnapshot().locationAvailable).toBe(false);
   });
+});
+
+test('a right given after the location service started: the next opening reads a position and follows the device', async () => {
+  // The service started without the right, so it neither has a position nor follows the device.
+  fakeLocation.setPermission({ whileInUse: 'denied' });
+  const location = await locationAt(metresNorth(300));
+  expect(location.lastPosition).toBeUndefined();
+  fakeLocation.setPermission({ whileInUse: 'granted' });
+
+  const { lock } = await started({ location, granted: true });
+  await flush();
+  expect(lock.getSnapshot()).toMatchObject({ distanceText: '300 m', unlocked: false });
+  moveDevice(metresNorth(120));
+  await flush();
+  expect(lock.distanceText).toBe('120 m');
 });
 
 test('an Echoplot without onlyInProximity is not tracked', async () => {

@@ -422,15 +422,18 @@ describe('registration', () => {
   });
 });
 
-test('the profile page of a signed-in user shows the name and signs out', async () => {
+test('the profile page of a signed-in user shows the name; signing out in its settings leads back to the sign-in choice', async () => {
   account.signIn.mockResolvedValue(userResult());
   await CurrentUserBloc.instance.signIn('maja@example.test', 'secret');
   await renderProfilePage();
   expect(screen.getByTestId('profile-name')).toHaveTextContent('Maja Lind');
-  await tap('profile-sign-out');
+  await tap('profile-gear');
+  await tap('settings-sign-out');
   await act(async () => undefined);
-  expect(screen.getByTestId('login-view')).toBeTruthy();
+  expect(routeStack()).toEqual(['BottomTabbar']);
   expect(CurrentUserBloc.instance.currentUser).toBeUndefined();
+  await act(async () => navigationRef.navigate('ProfileView'));
+  expect(screen.getByTestId('login-view')).toBeTruthy();
 });
 
 test('each screen reports itself, and an e-mail sign-in reports its method', async () => {
@@ -451,6 +454,7 @@ test('each screen reports itself, and an e-mail sign-in reports its method', asy
     { kind: 'screen', screenName: '/login/register', screenClass: 'signUpView' },
     { kind: 'screen', screenName: '/login/register/email-password', screenClass: 'createEmailPasswordView' },
     { kind: 'screen', screenName: '/login/email-password', screenClass: 'loginEmailPasswordView' },
+    { kind: 'screen', screenName: '/profile', screenClass: 'ProfileView' },
     { kind: 'event', name: 'login', parameters: { method: 'emailandpassword' } },
     { kind: 'userProperty', name: 'loginMethod', value: 'emailandpassword' },
   ]);

@@ -9,7 +9,8 @@ import { CurrentUserBloc, type AccountSource } from '@/blocs/CurrentUserBloc';
 import { CurrentUser } from '@/models/CurrentUser';
 import { ResponseModel } from '@/service/ResponseModel';
 import { navigationRef, type RootStackParamList } from '@/service/ui/navigationRef';
-import { ProfilePlaceholder } from '@/views/BottomTabbar/ProfilePlaceholder';
+import { ProfileView } from '@/views/profileView/ProfileView';
+import { SettingsView } from '@/views/profileView/subViews/SettingsView';
 import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
 import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
 import { SignUpView } from '@/views/login/SignUpView';
@@ -32,10 +33,11 @@ export async function renderProfilePage(): Promise<void> {
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="BottomTabbar" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="BottomTabbar" component={MainScreen} />
-          <Stack.Screen name="ProfileView" component={ProfilePlaceholder} />
+          <Stack.Screen name="ProfileView" component={ProfileView} />
           <Stack.Screen name="LoginEmailPassword" component={LoginEmailPassword} />
           <Stack.Screen name="SignUpView" component={SignUpView} />
           <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} />
+          <Stack.Screen name="SettingsView" component={SettingsView} />
         </Stack.Navigator>
       </NavigationContainer>
       <OverlayLoaderHost />
@@ -94,7 +96,7 @@ export function scriptedAccount(): jest.Mocked<AccountSource> {
 export async function useScriptedAccount(account: AccountSource): Promise<CurrentUserBloc> {
   const bloc = new CurrentUserBloc({
     repository: account,
-    places: () => ({ placesLoadedStream: of(false), getPlaceFromEchoplotId: () => undefined }),
+    places: () => ({ placesLoadedStream: of(true), getPlaceFromEchoplotId: () => undefined }),
     api: () => ({ updateNotification: async () => undefined }),
     notificationToken: { getToken: async () => undefined },
   });

@@ -1,0 +1,271 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
+import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { GeofencingHandler } from '@/blocs/GeofencingHandler';
+import { registry } from '@/config/registry';
+import { texts } from '@/config/texts';
+import { colors, fonts } from '@/config/theme';
+import { LocalStorageService } from '@/service/LocalStorageService';
+import { navigationRef } from '@/service/ui/navigationRef';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
+import { showSnackbar } from '@/service/ui/snackbar';
+import { Analytics } from '@/utils/analytics/Analytics';
+import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
+import { useStream } from '@/utils/useStream';
+import { InfoScreenSheet } from '@/views/static/InfoScreen';
+import { askTrackingNotifications, openOnboarding } from '@/views/static/prompts';
+import { CheckBoxRow } from '@/widgets/Buttons/CheckBoxRow';
+import { STANDARD_BUTTON_TYPE, StandardButton } from '@/widgets/Buttons/StandardButton';
+import { CustomDialogBox } from '@/widgets/Dialogs/CustomDialogBox';
+import { Icon } from '@/widgets/Icon/Icon';
+
+export const DELETE_RED = '#FF5E57';
+
+function storedNearbyFlag(): boolean {
+  return registry.find(LocalStorageService)?.hasAllowedTrackingNotifications ?? false;
+}
+
+/**
+ * Turns nearby notifications off (geofencing stops and forgets its regions) or on (the prompt
+ * first, then both rights); gives the switch's new state.
+ */
+export async function changeNearbyNotifications(on: boolean): Promise<boolean> {
+  if (!on) {
+    await GeofencingHandler.instance.switchOff();
+    return false;
+  }
+  const accepted = await askTrackingNotifications();
+  if (accepted && (await GeofencingHandler.instance.askPermission())) return true;
+  const t = texts();
+  showSnackbar({ title: t.notAllowedTitle, text: t.notAllowedText, isError: true });
+  return false;
+}
+
+/**
+ * Personalised notifications on or off. Where this device gives no push token nothing is stored
+ * and the switch stays off, with the push prompt's own reason.
+ */
+export async function changePersonalizedNotifications(on: boolean): Promise<void> {
+  if (await CurrentUserBloc.instance.toggleNotifications(on)) return;
+  if (!on) return;
+  const t = texts();
+  const allowed = await PermissionHandler.instance.hasNotificationsPermission();
+  showSnackbar({ title: t.notAllowedTitle, text: allowed ? t.pushUnavailable : t.pushRefused, isError: true });
+}
+
+/** Closes every page and sheet over the main screen. */
+function closeToMainScreen(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
+/** The explanation of both kinds of notifications, as one block of styled runs. */
+function NotificationExplanation() {
+  const t = texts();
+  return (
+    <Text style={explanation.block} testID="notifications-explanation">
+      <Text style={explanation.heading}>{t.explanationPersonalized}</Text>
+      <Text style={explanation.body}>{`\n${t.explanationCurated}\n\n`}</Text>
+      <Text style={explanation.heading}>{`${t.explanationNearby}\n`}</Text>
+      <Text style={explanation.body}>{`${t.explanationCurated}\n`}</Text>
+      <Text style={explanation.italic}>{`\n${t.explanationBackground}`}</Text>
+      <Text style={explanation.strong}>{` ${t.explanationOnDevice} `}</Text>
+      <Text style={explanation.italic}>{t.explanationAnd}</Text>
+      <Text style={explanation.strong}>{` ${t.explanationDoNot} `}</Text>
+      <Text style={explanation.italic}>{t.explanationNoAccess}</Text>
+    </Text>
+  );
+}
+
+/** E-mail, language, the notification switches, and the account's buttons. */
+export function SettingsView() {
+  const t = texts();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const bloc = CurrentUserBloc.instance;
+  const user = useStream(bloc.userStream, bloc.currentUser);
+  const [nearby, setNearby] = useState(storedNearbyFlag);
+  const [nearbyBusy, setNearbyBusy] = useState(false);
+  const [explaining, setExplaining] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  void Analytics.instance.setCurrentScreen(AnalyticsRoute.settingsView);
+  if (user === undefined) return null;
+
+  const onNearby = async (on: boolean) => {
+    setNearbyBusy(true);
+    try {
+      setNearby(await changeNearbyNotifications(on));
+    } finally {
+      setNearbyBusy(false);
+    }
+  };
+  const signOut = async () => {
+    CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage);
+    closeToMainScreen();
+    await bloc.signOut();
+  };
+  const buttonWidth = width - 28;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-view">
+      <View style={styles.appBar}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          hitSlop={12}
+          accessibilityRole="button"
+          accessibilityLabel={t.close}
+          testID="settings-close"
+        >
+          <Icon name="close" size={24} color={colors.darkTeal} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {t.settingsTitle}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.label}>{`${t.settingsEmail}:`}</Text>
+        <Text style={styles.value} testID="settings-email">
+          {user.email ?? ''}
+        </Text>
+        <View style={styles.gap16} />
+        <Text style={styles.label}>{`${t.settingsLanguage}:`}</Text>
+        <Text style={styles.value} testID="settings-language">
+          {user._contryCode ?? 'en'}
+        </Text>
+        <View style={styles.gap22} />
+        <View style={[styles.box, { width: buttonWidth }]}>
+          <View style={styles.gap16} />
+          <View style={styles.boxHeader}>
+            <Icon name="notifications" size={25} color={colors.darkTeal} />
+            <Text style={styles.boxTitle}>{t.settingsNotifications}</Text>
+            <View style={styles.grow} />
+            <Pressable
+              onPress={() => setExplaining(true)}
+              hitSlop={8}
+              style={styles.info}
+              accessibilityRole="button"
+              accessibilityLabel={t.notificationsInfo}
+              testID="settings-info"
+            >
+              <Icon name="infoOutline" size={22} color={colors.darkTeal} />
+            </Pressable>
+          </View>
+          <View style={styles.gap8} />
+          <CheckBoxRow
+            label={t.personalizedNotifications}
+            value={user.notificationSettings.deviceHasNotifications}
+            onChange={(on) => void changePersonalizedNotifications(on)}
+            testID="settings-personalized"
+          />
+          <CheckBoxRow
+            label={t.nearbyNotifications}
+            value={nearby}
+            disabled={nearbyBusy}
+            onChange={(on) => void onNearby(on)}
+            testID="settings-nearby"
+          />
+        </View>
+        <View style={styles.gap16} />
+        <View style={styles.buttons}>
+          <StandardButton
+            label={t.editProfile}
+            onPress={() => navigationRef.navigate('EditProfileView')}
+            width={buttonWidth}
+            fontSize={16}
+            testID="settings-edit-profile"
+          />
+          <StandardButton
+            label={t.watchIntroduction}
+            onPress={openOnboarding}
+            type={STANDARD_BUTTON_TYPE.OUTLINED}
+            color={colors.darkTeal}
+            textColor={colors.darkTeal}
+            fontSize={16}
+            width={buttonWidth}
+            testID="settings-watch-introduction"
+          />
+          <StandardButton
+            label={t.deleteAccount}
+            onPress={() => setDeleting(true)}
+            type={STANDARD_BUTTON_TYPE.OUTLINED}
+            color={DELETE_RED}
+            textColor={DELETE_RED}
+            fontSize={16}
+            width={buttonWidth}
+            testID="settings-delete-account"
+          />
+        </View>
+      </ScrollView>
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]}>
+        <StandardButton
+          label={t.signOut}
+          onPress={() => void signOut()}
+          type={STANDARD_BUTTON_TYPE.OUTLINED}
+          color={colors.darkTeal}
+          textColor={colors.darkTeal}
+          fontSize={16}
+          width={buttonWidth}
+          testID="settings-sign-out"
+        />
+      </View>
+      <InfoScreenSheet
+        visible={explaining}
+        onClose={() => setExplaining(false)}
+        title={t.explanationTitle}
+        message={<NotificationExplanation />}
+      />
+      <CustomDialogBox
+        visible={deleting}
+        title={`${t.deleteAccount}?`}
+        text={t.deleteAccountConfirm}
+        confirmAction={{
+          label: t.yesContinue,
+          color: DELETE_RED,
+          testID: 'delete-account-confirm',
+          onPressed: () => {
+            void bloc.deleteUser();
+            closeToMainScreen();
+          },
+        }}
+        cancelAction={{
+          label: t.noClose,
+          color: colors.main,
+          testID: 'delete-account-cancel',
+          onPressed: () => undefined,
+        }}
+        onClose={() => setDeleting(false)}
+        testID="delete-account-dialog"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, color: '#000000', textAlign: 'left' },
+  content: { paddingHorizontal: 14, paddingTop: 8, paddingBottom: 24 },
+  label: { fontFamily: fonts.regular, fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' },
+  value: { fontFamily: fonts.regular, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  gap22: { height: 22 },
+  box: { alignSelf: 'center', borderWidth: 2, borderColor: colors.darkTeal, borderRadius: 8, padding: 12 },
+  boxHeader: { flexDirection: 'row', alignItems: 'center' },
+  boxTitle: { marginLeft: 8, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.darkTeal },
+  grow: { flex: 1 },
+  info: { marginRight: 14 },
+  buttons: { alignItems: 'center', gap: 8 },
+  bottom: { alignItems: 'center', paddingTop: 8, backgroundColor: '#FFFFFF' },
+});
+
+const explanation = StyleSheet.create({
+  block: { fontFamily: fonts.regular, color: colors.darkTeal },
+  heading: { fontFamily: fonts.semiBold, fontSize: 22, fontWeight: '600', color: '#000000' },
+  body: { fontFamily: fonts.regular, fontSize: 18 },
+  italic: { fontFamily: fonts.regular, fontSize: 14, fontStyle: 'italic' },
+  strong: { fontFamily: fonts.bold, fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
+});

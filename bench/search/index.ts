@@ -1,0 +1,156 @@
+// The Search tab at 10 000 and 100 000 places.
+//
+// (1) One keystroke of free-text search: the text typed so far becomes the map's filter and the
+//     result list (the filtered places, their map model, and the Echoplots as pairs). Ours goes
+//     through one string of all lower-cased texts; the baseline is the plain path, which copies
+//     every place through its JSON form and matches each Echoplot's lower-cased text. The app's
+//     per-Echoplot matcher (`Filter.getFilteredPlaces`) is shown beside them.
+// (2) The nearby list for a new position: ten nearest places from a static k-d tree (kdbush with
+//     geokdbush's great-circle nearest-neighbour walk) against sorting every place by distance.
+//
+// Keystrokes are those of a free-text search: four characters or more.
+import '../filter/appLoader.ts';
+import { generatePlacesJson } from '../filter/generate.ts';
+import { roundTripFilteredPlaces } from '../filter/roundTrip.ts';
+
+const { Place } = await import('../../app/src/models/Place.ts');
+const { Filter } = await import('../../app/src/models/Filter.ts');
+const { MapViewModel } = await import('../../app/src/blocs/MapViewModel.ts');
+const { EchoplotTextIndex, echoplotPairs } = await import('../../app/src/utils/EchoplotTextIndex.ts');
+const { NearestPlaces, sortedByDistance } = await import('../../app/src/utils/MapUtils/NearestPlaces.ts');
+const { Utils } = await import('../../app/src/utils/Utils.ts');
+type Place = InstanceType<typeof Place>;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+function time<T>(runs: number, fn: () => T, { warmUp = true } = {}): { ms: number; result: T } {
+  let result = warmUp ? fn() : (undefined as T);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc?.();
+    const t0 = performance.now();
+    result = fn();
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return { ms: samples[Math.floor(samples.length / 2)], result };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0)).padStart(8);
+const ids = (list: { id: string | undefined }[]) => list.map((e) => e.id).join(',');
+
+/** The words typed, one keystroke at a time. */
+const WORDS = ['gamla stan', 'hamnen', 'skeppsholmen', 'fisherman', 'ghost'];
+const keystrokes = WORDS.flatMap((w) => Array.from({ length: w.length - 3 }, (_, i) => w.slice(0, i + 4)));
+
+// A seeded walk of positions around central Stockholm.
+let seed = 7;
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+const positions = Array.from({ length: 200 }, () => ({
+  latitude: 59.33 + (rand() - 0.5) * 0.2,
+  longitude: 18.07 + (rand() - 0.5) * 0.4,
+}));
+
+const results: { count: number; keystroke: number; plain: number; nearby: number; sorted: number }[] = [];
+
+for (const count of [10_000, 100_000]) {
+  const big = count >= 100_000;
+  const places: Place[] = (JSON.parse(generatePlacesJson(count, { seed: 42 })) as unknown[]).map((j) =>
+    Place.fromJson(j),
+  );
+  const echoplots = places.reduce((n, p) => n + p.echoplots.length, 0);
+  console.log(`${count} places, ${echoplots} Echoplots`);
+
+  // (1) Free text.
+  const build = time(1, () => new EchoplotTextIndex(places).filteredPlaces('\u0001'), { warmUp: false });
+  const index = new EchoplotTextIndex(places);
+  index.filteredPlaces('warm');
+  const ours: number[] = [];
+  const matcher: number[] = [];
+  let shownSizes = '';
+  for (const text of keystrokes) {
+    const filter = new Filter({ searchText: text });
+    const lower = text.toLowerCase();
+    const one = time(big ? 5 : 11, () => {
+      const filtered = index.filteredPlaces(lower);
+      const model = new MapViewModel(filtered, filter);
+      return echoplotPairs(model.places);
+    });
+    const app = time(big ? 3 : 5, () =>
+      echoplotPairs(new MapViewModel(filter.getFilteredPlaces(places), filter).places),
+    );
+    if (ids(one.result) !== ids(app.result)) throw new Error(`"${text}": the index and the matcher differ`);
+    ours.push(one.ms);
+    matcher.push(app.ms);
+    if (text.length === 4) shownSizes += ` "${text}" ${one.result.length}`;
+  }
+  // The plain path takes seconds at 100 000 places: a few keystrokes are enough for its median.
+  const plainTexts = big ? ['gaml', 'hamn', 'ghos'] : keystrokes.filter((t) => t.length <= 5);
+  const plain = plainTexts.map((text) => {
+    const filter = new Filter({ searchText: text });
+    const base = time(
+      big ? 1 : 3,
+      () => echoplotPairs(new MapViewModel(roundTripFilteredPlaces(filter, places), filter).places),
+      {
+        warmUp: !big,
+      },
+    );
+    const check = echoplotPairs(index.filteredPlaces(text));
+    if (ids(base.result) !== ids(check)) throw new Error(`"${text}": the index and the plain path differ`);
+    return base.ms;
+  });
+  const keystroke = median(ours);
+  const plainMs = median(plain);
+  console.log(
+    `  free text, ${keystrokes.length} keystrokes (results:${shownSizes}): ours median ${fmt(keystroke).trim()} ms ` +
+      `(worst ${fmt(Math.max(...ours)).trim()} ms; index built once per list in ${fmt(build.ms).trim()} ms), ` +
+      `plain path ${fmt(plainMs).trim()} ms, ratio ${(plainMs / keystroke).toFixed(0)}x; ` +
+      `per-Echoplot matcher ${fmt(median(matcher)).trim()} ms, ratio ${(median(matcher) / keystroke).toFixed(1)}x`,
+  );
+
+  // (2) Nearby.
+  const treeBuild = time(1, () => new NearestPlaces(places), { warmUp: false });
+  const tree = new NearestPlaces(places);
+  const nearbyMs: number[] = [];
+  const sortedMs: number[] = [];
+  const sortRuns = big ? 9 : 41;
+  positions.forEach((position, i) => {
+    const near = time(3, () => tree.nearest(position, 10).flatMap((p) => echoplotPairs([p])));
+    nearbyMs.push(near.ms);
+    if (i >= sortRuns) return;
+    const sorted = time(
+      1,
+      () =>
+        sortedByDistance(places, position)
+          .slice(0, 10)
+          .flatMap((p) => echoplotPairs([p])),
+      {
+        warmUp: false,
+      },
+    );
+    sortedMs.push(sorted.ms);
+    // Ties aside, both give the same places in the same order.
+    const a = near.result.map((e) => e.place!);
+    const b = sorted.result.map((e) => e.place!);
+    const d = (p: Place) => Utils.calculateDistanceBetweenCordsInMeters(position, p.position!);
+    if (a.length !== b.length || a.some((p, k) => p !== b[k] && Math.abs(d(p) - d(b[k])) > 1e-6)) {
+      throw new Error('the tree and the sort disagree on the nearest places');
+    }
+  });
+  const nearby = median(nearbyMs);
+  const sorted = median(sortedMs);
+  console.log(
+    `  nearby list, ${positions.length} positions: tree median ${fmt(nearby).trim()} ms ` +
+      `(tree built once per list in ${fmt(treeBuild.ms).trim()} ms), sort of every place ${fmt(sorted).trim()} ms, ` +
+      `ratio ${(sorted / nearby).toFixed(0)}x`,
+  );
+  results.push({ count, keystroke, plain: plainMs, nearby, sorted });
+}
+
+const at100k = results.find((r) => r.count === 100_000)!;
+console.log(
+  `at 100000 places: a free-text keystroke ${at100k.keystroke.toFixed(2)} ms (target 16 ms), ` +
+    `the nearby list ${at100k.nearby.toFixed(3)} ms (target 5 ms)`,
+);
+if (at100k.keystroke > 16 || at100k.nearby > 5) process.exitCode = 1;
