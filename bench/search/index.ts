@@ -2,7 +2,9 @@
 //
 // (1) One keystroke of free-text search: the text typed so far becomes the map's filter and the
 //     result list (the filtered places, their map model, and the Echoplots as pairs). Ours goes
-//     through one string of all lower-cased texts; the baseline is the plain path, which copies
+//     through one string of all lower-cased texts, or, when the text holds the one typed before,
+//     through that one's hits only; each keystroke is timed from the index state the keystroke
+//     before it left, as when typing the words in turn. The baseline is the plain path, which copies
 //     every place through its JSON form and matches each Echoplot's lower-cased text. The app's
 //     per-Echoplot matcher (`Filter.getFilteredPlaces`) is shown beside them.
 // (2) The nearby list for a new position: ten nearest places from a static k-d tree (kdbush with
@@ -23,10 +25,16 @@ type Place = InstanceType<typeof Place>;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
-function time<T>(runs: number, fn: () => T, { warmUp = true } = {}): { ms: number; result: T } {
+function time<T>(
+  runs: number,
+  fn: () => T,
+  { warmUp = true, before }: { warmUp?: boolean; before?: () => void } = {},
+): { ms: number; result: T } {
+  before?.();
   let result = warmUp ? fn() : (undefined as T);
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
+    before?.();
     gc?.();
     const t0 = performance.now();
     result = fn();
@@ -67,21 +75,30 @@ for (const count of [10_000, 100_000]) {
   const index = new EchoplotTextIndex(places);
   index.filteredPlaces('warm');
   const ours: number[] = [];
+  /** The first keystroke of a word: nothing to narrow from. */
+  const fresh: number[] = [];
   const matcher: number[] = [];
   let shownSizes = '';
-  for (const text of keystrokes) {
+  for (const [k, text] of keystrokes.entries()) {
     const filter = new Filter({ searchText: text });
     const lower = text.toLowerCase();
-    const one = time(big ? 5 : 11, () => {
-      const filtered = index.filteredPlaces(lower);
-      const model = new MapViewModel(filtered, filter);
-      return echoplotPairs(model.places);
-    });
+    // Each run starts where the keystroke before left the index: the index narrows from it.
+    const previous = keystrokes[(k + keystrokes.length - 1) % keystrokes.length].toLowerCase();
+    const one = time(
+      big ? 5 : 11,
+      () => {
+        const filtered = index.filteredPlaces(lower);
+        const model = new MapViewModel(filtered, filter);
+        return echoplotPairs(model.places);
+      },
+      { before: () => index.filteredPlaces(previous) },
+    );
     const app = time(big ? 3 : 5, () =>
       echoplotPairs(new MapViewModel(filter.getFilteredPlaces(places), filter).places),
     );
     if (ids(one.result) !== ids(app.result)) throw new Error(`"${text}": the index and the matcher differ`);
     ours.push(one.ms);
+    if (text.length === 4) fresh.push(one.ms);
     matcher.push(app.ms);
     if (text.length === 4) shownSizes += ` "${text}" ${one.result.length}`;
   }
@@ -104,7 +121,8 @@ for (const count of [10_000, 100_000]) {
   const plainMs = median(plain);
   console.log(
     `  free text, ${keystrokes.length} keystrokes (results:${shownSizes}): ours median ${fmt(keystroke).trim()} ms ` +
-      `(worst ${fmt(Math.max(...ours)).trim()} ms; index built once per list in ${fmt(build.ms).trim()} ms), ` +
+      `(worst ${fmt(Math.max(...ours)).trim()} ms, first keystrokes of a word median ${fmt(median(fresh)).trim()} ms; ` +
+      `index built once per list in ${fmt(build.ms).trim()} ms), ` +
       `plain path ${fmt(plainMs).trim()} ms, ratio ${(plainMs / keystroke).toFixed(0)}x; ` +
       `per-Echoplot matcher ${fmt(median(matcher)).trim()} ms, ratio ${(median(matcher) / keystroke).toFixed(1)}x`,
   );

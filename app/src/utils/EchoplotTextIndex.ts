@@ -9,6 +9,9 @@ const SEPARATOR = '\u0000';
  * A free-text search over one place list, with the same answers as matching each Echoplot's
  * lower-cased text one by one. All texts are kept in one string, so a search is one run of the
  * engine's substring search over it instead of a call per Echoplot. Built on the first search.
+ *
+ * A text that holds the previous one (the next keystroke) is looked for only among the previous
+ * hits, and a place whose kept Echoplots did not change keeps its `Place` from the previous answer.
  */
 export class EchoplotTextIndex {
   private corpus = '';
@@ -18,6 +21,8 @@ export class EchoplotTextIndex {
   /** The index in `places` of each Echoplot's place. */
   private owners = new Int32Array(0);
   private built = false;
+  /** The previous search, its hits and its answer; `owners[hits[k]]` orders the answer's places. */
+  private last: { text: string; hits: number[]; answer: Place[] } | undefined;
 
   constructor(readonly places: readonly Place[]) {}
 
@@ -50,9 +55,22 @@ export class EchoplotTextIndex {
   private matching(lowerText: string): number[] {
     if (!this.built) this.build();
     const out: number[] = [];
-    const { corpus, starts, echoplots } = this;
-    if (lowerText.includes(SEPARATOR)) {
+    const { corpus, starts, echoplots, last } = this;
+    if (lowerText === '' || lowerText.includes(SEPARATOR)) {
       for (let i = 0; i < echoplots.length; i++) if (echoplots[i].lowerCaseQ.includes(lowerText)) out.push(i);
+      return out;
+    }
+    // Every text holding this one holds the previous one too, so the search can start at each
+    // previous hit that is not yet passed; it never reads more of the string than a whole run.
+    if (last !== undefined && last.text !== '' && lowerText.includes(last.text)) {
+      const candidates = last.hits;
+      let k = 0;
+      while (k < candidates.length) {
+        const from = corpus.indexOf(lowerText, starts[candidates[k]]);
+        if (from < 0) break;
+        while (k < candidates.length && starts[candidates[k] + 1] <= from) k++;
+        if (k < candidates.length && starts[candidates[k]] <= from) out.push(candidates[k++]);
+      }
       return out;
     }
     let i = 0;
@@ -67,21 +85,51 @@ export class EchoplotTextIndex {
   }
 
   /**
-   * The places with only their Echoplots that hold the text, in list order, each a new `Place`
-   * over the same Echoplot objects, as `Filter.getFilteredPlaces` gives them.
+   * The places with only their Echoplots that hold the text, in list order, over the same
+   * Echoplot objects, as `Filter.getFilteredPlaces` gives them. A place that keeps all its
+   * Echoplots is the listed place itself; one that keeps part of them is a new `Place`, or the
+   * previous answer's when it kept the same ones.
    */
   filteredPlaces(lowerText: string): Place[] {
     const hits = this.matching(lowerText);
+    const { owners, echoplots, places, last } = this;
     const out: Place[] = [];
+    // Walks the previous answer alongside: both are in list order.
+    const before = last?.answer ?? [];
+    const beforeHits = last?.hits ?? [];
+    let b = 0;
+    let bk = 0;
     let k = 0;
     while (k < hits.length) {
-      const owner = this.owners[hits[k]];
-      const kept: Echoplot[] = [];
-      while (k < hits.length && this.owners[hits[k]] === owner) kept.push(this.echoplots[hits[k++]]);
-      out.push(this.places[owner].withEchoplots(kept));
+      const owner = owners[hits[k]];
+      const from = k;
+      while (k < hits.length && owners[hits[k]] === owner) k++;
+      const count = k - from;
+      while (b < before.length && owners[beforeHits[bk]] < owner) bk += before[b++].echoplots.length;
+      const previous = b < before.length && owners[beforeHits[bk]] === owner ? before[b] : undefined;
+      const place = places[owner];
+      if (count === place.echoplots.length) {
+        out.push(place);
+      } else if (
+        previous !== undefined &&
+        previous.echoplots.length === count &&
+        sameHits(beforeHits, bk, hits, from, count)
+      ) {
+        out.push(previous);
+      } else {
+        const kept: Echoplot[] = new Array<Echoplot>(count);
+        for (let j = 0; j < count; j++) kept[j] = echoplots[hits[from + j]];
+        out.push(place.withEchoplots(kept));
+      }
     }
+    this.last = { text: lowerText, hits, answer: out };
     return out;
   }
+}
+
+function sameHits(a: readonly number[], aFrom: number, b: readonly number[], bFrom: number, count: number): boolean {
+  for (let j = 0; j < count; j++) if (a[aFrom + j] !== b[bFrom + j]) return false;
+  return true;
 }
 
 /** The Echoplots of the places as pairs, place by place and each place's in order. */

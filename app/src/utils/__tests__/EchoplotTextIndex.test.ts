@@ -17,6 +17,13 @@ function withTexts(...perPlace: string[][]): Place[] {
   );
 }
 
+/** Below two letters the filter keeps everything; the index still matches each text. */
+const oneByOne = (places: readonly Place[], search: string) =>
+  places
+    .map((p) => ({ id: p.id, kept: p.echoplots.filter((e) => e.lowerCaseQ.includes(search)) }))
+    .filter((p) => p.kept.length > 0)
+    .map((p) => `${p.id}:${p.kept.map((e) => e.id).join('+')}`);
+
 describe('the text index', () => {
   const places = withTexts(
     ['Old Harbour', 'harbour harbour'],
@@ -66,5 +73,48 @@ describe('the text index', () => {
       ),
       { numRuns: 300 },
     );
+  });
+
+  it('answers as the per-Echoplot filter does for a run of searches on one index, typed on or not', () => {
+    const letter = fc.constantFrom('a', 'b', 'A', 'å', ' ', 'ß');
+    // Texts mostly of a letter never searched, so that searches hit few and narrow.
+    const text = fc.array(fc.oneof(letter, fc.constant('x')), { maxLength: 6 }).map((l) => l.join(''));
+    // A step types a letter, deletes one, or starts over with another text.
+    const step = fc.oneof(
+      letter.map((l) => (s: string) => s + l.toLowerCase()),
+      fc.constant((s: string) => s.slice(0, -1)),
+      fc.array(letter, { minLength: 1, maxLength: 3 }).map((l) => () => l.join('').toLowerCase()),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(text, { maxLength: 4 }), { maxLength: 8 }),
+        fc.array(step, { maxLength: 8 }),
+        (qs, steps) => {
+          const list = withTexts(...qs);
+          const index = new EchoplotTextIndex(list);
+          let search = '';
+          for (const next of steps) {
+            search = next(search);
+            const found = index.filteredPlaces(search);
+            const expected = new Filter({ searchText: search }).getFilteredPlaces(list);
+            // An empty or one-letter search is not an active filter; the index still matches it.
+            expect(texts(found)).toEqual(search.length >= 2 ? texts(expected) : oneByOne(list, search));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it("gives back the listed place when all its Echoplots hold the text, the previous answer's when the same ones do", () => {
+    const list = withTexts(['harbour', 'harbour tower'], ['old harbour']);
+    const index = new EchoplotTextIndex(list);
+    expect(index.filteredPlaces('harbour')[0]).toBe(list[0]);
+    const [part] = index.filteredPlaces('tow');
+    expect(part).not.toBe(list[0]);
+    expect(part.echoplots).toEqual([list[0].echoplots[1]]);
+    expect(index.filteredPlaces('towe')[0]).toBe(part);
+    expect(index.filteredPlaces('old')[0]).toBe(list[1]);
+    expect(index.filteredPlaces('tower')[0]).not.toBe(part);
   });
 });
