@@ -126,8 +126,24 @@ async function slowRequests(page: Page, path: RegExp): Promise<Record<string, nu
 
 /** Taps a row's name (not its play button) and waits for the detail screen. */
 async function openDetail(page: Page, story: RawEchoplot): Promise<void> {
-  await page.getByTestId(`echoplot-item-${story.id}`).getByTestId('echoplot-item-name').tap();
-  await page.getByTestId('echoplot-view-content').waitFor({ state: 'visible', timeout: 15_000 });
+  const name = page.getByTestId(`echoplot-item-${story.id}`).getByTestId('echoplot-item-name');
+  // The card grows to its height over 1650 ms; a tap while it moves can miss the row.
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const box = JSON.stringify(await name.boundingBox());
+    if (box === last) break;
+    last = box;
+    await page.waitForTimeout(250);
+  }
+  await name.tap();
+  const content = page.getByTestId('echoplot-view-content');
+  // A tap the moving list took as the end of a scroll opens nothing; a person taps again.
+  const opened = await content.waitFor({ state: 'visible', timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!opened) await name.tap();
+  await content.waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await page.getByTestId('echoplot-view-name').textContent(), story.name);
 }
 
