@@ -130,7 +130,11 @@ async function openPlace(page: Page, place: SeededPlace): Promise<void> {
 
 /** Taps a row (not its play button) and waits for the detail screen. */
 async function openDetail(page: Page, story: RawEchoplot): Promise<void> {
-  const name = page.getByTestId(`echoplot-item-${story.id}`).getByTestId('echoplot-item-name');
+  // The place's panel: the Search panel's find page may list the same story.
+  const name = page
+    .getByTestId('echoplot-overlay-list')
+    .getByTestId(`echoplot-item-${story.id}`)
+    .getByTestId('echoplot-item-name');
   // The card grows to its height over 1650 ms; a tap while it moves can miss the row.
   let last = '';
   for (let i = 0; i < 40; i++) {
@@ -325,7 +329,10 @@ describe('the Echoplot detail screen', () => {
         await page.goto(stack.webUrl);
         await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
         await openPlace(page, place);
-        await page.getByTestId(`echoplot-item-${story.id}`).waitFor({ state: 'visible', timeout: 15_000 });
+        await page
+          .getByTestId('echoplot-overlay-list')
+          .getByTestId(`echoplot-item-${story.id}`)
+          .waitFor({ state: 'visible', timeout: 15_000 });
 
         // Without the right: no distance, the permission button instead.
         await openDetail(page, story);

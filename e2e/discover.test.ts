@@ -116,7 +116,14 @@ async function assertRows(page: Page, expected: string[]): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const seen = new Set<string>();
   const last = page.getByTestId(`echoplot-item-${expected.at(-1)}`);
-  for (let step = 0; step <= 2 * expected.length; step++) {
+  // Two passes from the top: a row a busy list drew only between two looks is seen on the second.
+  for (let step = 0, pass = 0; step <= 2 * expected.length; step++) {
+    if (step === 2 * expected.length && pass === 0 && !expected.every((id) => seen.has(id))) {
+      pass = 1;
+      step = 0;
+      await list.evaluate((n) => n.scrollTo(0, 0));
+      await page.waitForTimeout(300);
+    }
     const drawn = await rowIds(page);
     assert.ok(inOrder(drawn, expected), `rows in order: ${drawn.join(' ')}`);
     drawn.forEach((id) => seen.add(id));

@@ -210,7 +210,7 @@ const steps: Step[] = [
         return single({ code: 1, output: 'the web bundle did not build (see the web bundle step)' });
       const result = await run(
         process.execPath,
-        ['--test', '--test-concurrency=2', '--test-timeout=180000', 'e2e/**/*.test.ts'],
+        ['--test', '--test-concurrency=1', '--test-timeout=180000', 'e2e/**/*.test.ts'],
         {
           ...quiet,
           env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist'), CHROMIUM_PATH: found.path },
