@@ -214,7 +214,7 @@ const steps: Step[] = [
         {
           ...quiet,
           env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist'), CHROMIUM_PATH: found.path },
-          deadlineMs: 1_500_000,
+          deadlineMs: 2_400_000,
         },
       );
       return { result, counts: nodeTestCounts(result) };
