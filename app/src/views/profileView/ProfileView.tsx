@@ -16,6 +16,7 @@ import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { useStream } from '@/utils/useStream';
 import { LoginView } from '@/views/login/LoginView';
 import { askPushNotifications } from '@/views/static/prompts';
+import { CloseButton } from '@/widgets/Buttons/CloseButton';
 import { ProfileAction } from '@/widgets/Buttons/ProfileAction';
 import { Icon, type IconName } from '@/widgets/Icon/Icon';
 import { CirclePicture } from '@/widgets/image/CirclePicture';
@@ -154,18 +155,13 @@ export function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClos
         </View>
       </ScrollView>
       <View style={[styles.appBar, { top: insets.top }]}>
-        <Pressable
+        <CloseButton
           onPress={() => {
             CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage);
             onClose();
           }}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
           testID="profile-close"
-        >
-          <Icon name="close" size={24} color={colors.darkTeal} />
-        </Pressable>
+        />
         <View style={styles.actions}>
           <Pressable
             onPress={() => openNotificationsFromBell(user)}
