@@ -22,7 +22,7 @@ import { Icon, type IconName } from '@/widgets/Icon/Icon';
 import { CirclePicture } from '@/widgets/image/CirclePicture';
 
 /** The bell: the notification list where this device gets notifications, the push prompt otherwise. */
-export function openNotificationsFromBell(user: CurrentUser): void {
+function openNotificationsFromBell(user: CurrentUser): void {
   if (user.notificationSettings.deviceHasNotifications) {
     navigationRef.navigate('NotificationListView');
     CurrentUserBloc.instance
@@ -101,7 +101,7 @@ function buildEntries(): Entry[] {
 }
 
 /** The signed-in profile: picture, name, description, the two entries, the bell and the gear. */
-export function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClose: () => void }) {
+function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClose: () => void }) {
   const t = texts();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();

@@ -30,7 +30,7 @@ import { Icon } from '@/widgets/Icon/Icon';
 import { copyUser, fieldsOf, saveProfile, socialLinkLabel, type EditedFields } from './editProfileForm';
 import { SheetAppBar } from './SheetAppBar';
 
-export const SNACKBAR_AFTER_SAVE_MS = 300;
+const SNACKBAR_AFTER_SAVE_MS = 300;
 const PICTURE_SIZE = 150;
 
 function Field({
@@ -69,7 +69,7 @@ export function EditProfileView() {
   return <EditProfile user={user} />;
 }
 
-export function EditProfile({ user }: { user: CurrentUser }) {
+function EditProfile({ user }: { user: CurrentUser }) {
   const t = texts();
   const bloc = CurrentUserBloc.instance;
   const navigation = useNavigation();

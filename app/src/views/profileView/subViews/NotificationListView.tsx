@@ -14,7 +14,7 @@ import { NotificationItemWidget, type NotificationInfo } from '@/widgets/Cells/N
 import { openAuthorView } from '@/widgets/Cells/openAuthorView';
 import { SheetAppBar } from './SheetAppBar';
 
-/** Pushes the list as a page, as a tapped notification does, and asks for a fresh list. */
+/** Pushes the list as a page, as a tapped notification does; the caller asks for a fresh list. */
 export function openNotificationList(_user: CurrentUser): void {
   if (!navigationRef.isReady()) return;
   navigationRef.navigate('NotificationListView', { asPage: true });

@@ -23,7 +23,7 @@ import { CustomDialogBox } from '@/widgets/Dialogs/CustomDialogBox';
 import { Icon } from '@/widgets/Icon/Icon';
 import { SheetAppBar } from './SheetAppBar';
 
-export const DELETE_RED = '#FF5E57';
+const DELETE_RED = '#FF5E57';
 
 function storedNearbyFlag(): boolean {
   return registry.find(LocalStorageService)?.hasAllowedTrackingNotifications ?? false;
@@ -33,7 +33,7 @@ function storedNearbyFlag(): boolean {
  * Turns nearby notifications off (geofencing stops and forgets its regions) or on (the prompt
  * first, then both rights); gives the switch's new state.
  */
-export async function changeNearbyNotifications(on: boolean): Promise<boolean> {
+async function changeNearbyNotifications(on: boolean): Promise<boolean> {
   if (!on) {
     await GeofencingHandler.instance.switchOff();
     return false;
@@ -49,7 +49,7 @@ export async function changeNearbyNotifications(on: boolean): Promise<boolean> {
  * Personalised notifications on or off. Where this device gives no push token nothing is stored
  * and the switch stays off, with the push prompt's own reason.
  */
-export async function changePersonalizedNotifications(on: boolean): Promise<void> {
+async function changePersonalizedNotifications(on: boolean): Promise<void> {
   if (await CurrentUserBloc.instance.toggleNotifications(on)) return;
   if (!on) return;
   const t = texts();

@@ -40,7 +40,7 @@ export function fieldsOf(user: CurrentUser): EditedFields {
   return { fullName: user.fullName ?? '', username: user.username, description: user.description, socialLinks: links };
 }
 
-export function writeFields(user: CurrentUser, fields: EditedFields): void {
+function writeFields(user: CurrentUser, fields: EditedFields): void {
   user.fullName = fields.fullName;
   user.username = fields.username;
   user.description = fields.description;
