@@ -120,7 +120,6 @@ function EditProfile({ user }: { user: CurrentUser }) {
     if (saving) return;
     setSaving(true);
     try {
-      editedUser.showEmail = showEmail;
       const result = await saveProfile(
         {
           updateUser: (form, upload) => currentUserApi().updateUser(form, upload),
