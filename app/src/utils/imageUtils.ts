@@ -2,8 +2,8 @@
 // square. The device's picker and cropper are handed in, so this stays free of device code.
 
 /** The side of a profile picture in pixels; smaller pictures are not enlarged. */
-export const PROFILE_PICTURE_SIZE = 1024;
-export const PROFILE_PICTURE_QUALITY = 0.85;
+const PROFILE_PICTURE_SIZE = 1024;
+const PROFILE_PICTURE_QUALITY = 0.85;
 
 export type PictureSource = 'library' | 'camera';
 

@@ -166,7 +166,6 @@ export const en = {
   descriptionLabel: 'Description',
   showEmailAddress: 'Show email address',
   usernameRequired: 'Username is required',
-  usernameMinimum: 'Minimum requirement 4 characters',
   chooseProfilePicture: 'Choose profile picture',
   selectNewProfilePicture: 'Select new profile picture',
   takeProfilePhoto: 'Take a photo',

@@ -166,7 +166,6 @@ export const sv: Texts = {
   descriptionLabel: 'Beskrivning',
   showEmailAddress: 'Visa mejladress',
   usernameRequired: 'Användarnamn är obligatoriskt',
-  usernameMinimum: 'Använd minst 4 tecken',
   chooseProfilePicture: 'Välj profilbild',
   selectNewProfilePicture: 'Välj ny profilbild',
   takeProfilePhoto: 'Ta ett foto',

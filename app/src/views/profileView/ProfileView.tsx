@@ -16,12 +16,13 @@ import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { useStream } from '@/utils/useStream';
 import { LoginView } from '@/views/login/LoginView';
 import { askPushNotifications } from '@/views/static/prompts';
+import { CloseButton } from '@/widgets/Buttons/CloseButton';
 import { ProfileAction } from '@/widgets/Buttons/ProfileAction';
 import { Icon, type IconName } from '@/widgets/Icon/Icon';
 import { CirclePicture } from '@/widgets/image/CirclePicture';
 
 /** The bell: the notification list where this device gets notifications, the push prompt otherwise. */
-export function openNotificationsFromBell(user: CurrentUser): void {
+function openNotificationsFromBell(user: CurrentUser): void {
   if (user.notificationSettings.deviceHasNotifications) {
     navigationRef.navigate('NotificationListView');
     CurrentUserBloc.instance
@@ -100,7 +101,7 @@ function buildEntries(): Entry[] {
 }
 
 /** The signed-in profile: picture, name, description, the two entries, the bell and the gear. */
-export function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClose: () => void }) {
+function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClose: () => void }) {
   const t = texts();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -154,18 +155,13 @@ export function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClos
         </View>
       </ScrollView>
       <View style={[styles.appBar, { top: insets.top }]}>
-        <Pressable
+        <CloseButton
           onPress={() => {
             CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage);
             onClose();
           }}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
           testID="profile-close"
-        >
-          <Icon name="close" size={24} color={colors.darkTeal} />
-        </Pressable>
+        />
         <View style={styles.actions}>
           <Pressable
             onPress={() => openNotificationsFromBell(user)}

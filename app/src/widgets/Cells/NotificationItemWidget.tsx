@@ -34,7 +34,7 @@ function isSocial(item: NotificationItem): boolean {
  * Likes and follows open their sender's page; every other kind opens its own page. A like or a
  * follow from an account that no longer exists has no sender, and opens nothing.
  */
-export function notificationTarget(item: NotificationItem): NotificationTarget {
+function notificationTarget(item: NotificationItem): NotificationTarget {
   if (isSocial(item)) return item.from ? { kind: 'author', author: item.from } : { kind: 'none' };
   return {
     kind: 'info',

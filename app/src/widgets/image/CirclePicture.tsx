@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '@/config/theme';
 import { Icon } from '@/widgets/Icon/Icon';
 
-export const EMPTY_PICTURE_BACKGROUND = '#F4F4F4';
+const EMPTY_PICTURE_BACKGROUND = '#F4F4F4';
 
 export interface CirclePictureProps {
   /** The picture's address; unset, or failing to load, shows a person on the background. */

@@ -28,8 +28,9 @@ import { CheckBoxRow } from '@/widgets/Buttons/CheckBoxRow';
 import { STANDARD_BUTTON_TYPE, StandardButton } from '@/widgets/Buttons/StandardButton';
 import { Icon } from '@/widgets/Icon/Icon';
 import { copyUser, fieldsOf, saveProfile, socialLinkLabel, type EditedFields } from './editProfileForm';
+import { SheetAppBar } from './SheetAppBar';
 
-export const SNACKBAR_AFTER_SAVE_MS = 300;
+const SNACKBAR_AFTER_SAVE_MS = 300;
 const PICTURE_SIZE = 150;
 
 function Field({
@@ -68,7 +69,7 @@ export function EditProfileView() {
   return <EditProfile user={user} />;
 }
 
-export function EditProfile({ user }: { user: CurrentUser }) {
+function EditProfile({ user }: { user: CurrentUser }) {
   const t = texts();
   const bloc = CurrentUserBloc.instance;
   const navigation = useNavigation();
@@ -119,7 +120,6 @@ export function EditProfile({ user }: { user: CurrentUser }) {
     if (saving) return;
     setSaving(true);
     try {
-      editedUser.showEmail = showEmail;
       const result = await saveProfile(
         {
           updateUser: (form, upload) => currentUserApi().updateUser(form, upload),
@@ -185,19 +185,7 @@ export function EditProfile({ user }: { user: CurrentUser }) {
       accessible={false}
       testID="edit-profile"
     >
-      <View style={styles.appBar}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          testID="edit-profile-close"
-        >
-          <Icon name="close" size={24} color={colors.darkTeal} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {t.editProfile}
-        </Text>
+      <SheetAppBar title={t.editProfile} closeTestID="edit-profile-close">
         <View style={styles.grow} />
         {hasChanges ? (
           <Pressable
@@ -214,7 +202,7 @@ export function EditProfile({ user }: { user: CurrentUser }) {
         ) : (
           <View style={styles.saveSpace} />
         )}
-      </View>
+      </SheetAppBar>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.body, { paddingBottom: 100 + insets.bottom }]}
@@ -322,8 +310,6 @@ export function EditProfile({ user }: { user: CurrentUser }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, color: '#000000', textAlign: 'left' },
   grow: { flex: 1 },
   save: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: 18, color: colors.main },
   saveSpace: { width: 40 },

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,14 +10,13 @@ import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { useStream } from '@/utils/useStream';
 import { FollowItemWidget } from '@/widgets/Cells/FollowItemWidget';
 import { EchoplotList } from '@/widgets/Lists/EchoplotList';
-import { Icon } from '@/widgets/Icon/Icon';
+import { SheetAppBar } from './SheetAppBar';
 
 const TAB_BAR_HEIGHT = 50;
 
 /** The liked Echoplots, the followed authors and the followers, in three tabs. */
 export function FollowingView() {
   const t = texts();
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const bloc = CurrentUserBloc.instance;
@@ -69,17 +67,7 @@ export function FollowingView() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="following-view">
-      <View style={styles.appBar}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          testID="following-close"
-        >
-          <Icon name="close" size={24} color={colors.darkTeal} />
-        </Pressable>
-      </View>
+      <SheetAppBar closeTestID="following-close" />
       <View style={styles.tabBar} accessibilityRole="tablist">
         {titles.map((title, index) => (
           <Pressable
@@ -106,7 +94,6 @@ export function FollowingView() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
   tabBar: { height: TAB_BAR_HEIGHT, flexDirection: 'row', marginTop: 16, marginHorizontal: 14, marginBottom: 14 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   tabLabel: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.darkTeal, paddingBottom: 10 },

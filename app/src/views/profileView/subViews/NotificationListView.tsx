@@ -1,6 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { texts } from '@/config/texts';
@@ -13,9 +12,9 @@ import { useStream } from '@/utils/useStream';
 import { InfoScreenSheet } from '@/views/static/InfoScreen';
 import { NotificationItemWidget, type NotificationInfo } from '@/widgets/Cells/NotificationItemWidget';
 import { openAuthorView } from '@/widgets/Cells/openAuthorView';
-import { Icon } from '@/widgets/Icon/Icon';
+import { SheetAppBar } from './SheetAppBar';
 
-/** Pushes the list as a page, as a tapped notification does, and asks for a fresh list. */
+/** Pushes the list as a page, as a tapped notification does; the caller asks for a fresh list. */
 export function openNotificationList(_user: CurrentUser): void {
   if (!navigationRef.isReady()) return;
   navigationRef.navigate('NotificationListView', { asPage: true });
@@ -24,7 +23,6 @@ export function openNotificationList(_user: CurrentUser): void {
 /** The signed-in user's notifications, newest first, as the last refresh gave them. */
 export function NotificationListView() {
   const t = texts();
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const bloc = CurrentUserBloc.instance;
   const user = useStream(bloc.userStream, bloc.currentUser);
@@ -34,20 +32,12 @@ export function NotificationListView() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="notification-list-view">
-      <View style={styles.appBar}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          testID="notification-list-close"
-        >
-          <Icon name="close" size={25} color={colors.darkTeal} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {t.notificationListTitle}
-        </Text>
-      </View>
+      <SheetAppBar
+        title={t.notificationListTitle}
+        titleSize={30}
+        closeSize={25}
+        closeTestID="notification-list-close"
+      />
       {notifications.length > 0 ? (
         <FlatList
           data={notifications}
@@ -83,8 +73,6 @@ export function NotificationListView() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 30, color: '#000000', textAlign: 'left' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.main },
 });

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,8 +21,9 @@ import { CheckBoxRow } from '@/widgets/Buttons/CheckBoxRow';
 import { STANDARD_BUTTON_TYPE, StandardButton } from '@/widgets/Buttons/StandardButton';
 import { CustomDialogBox } from '@/widgets/Dialogs/CustomDialogBox';
 import { Icon } from '@/widgets/Icon/Icon';
+import { SheetAppBar } from './SheetAppBar';
 
-export const DELETE_RED = '#FF5E57';
+const DELETE_RED = '#FF5E57';
 
 function storedNearbyFlag(): boolean {
   return registry.find(LocalStorageService)?.hasAllowedTrackingNotifications ?? false;
@@ -32,7 +33,7 @@ function storedNearbyFlag(): boolean {
  * Turns nearby notifications off (geofencing stops and forgets its regions) or on (the prompt
  * first, then both rights); gives the switch's new state.
  */
-export async function changeNearbyNotifications(on: boolean): Promise<boolean> {
+async function changeNearbyNotifications(on: boolean): Promise<boolean> {
   if (!on) {
     await GeofencingHandler.instance.switchOff();
     return false;
@@ -48,7 +49,7 @@ export async function changeNearbyNotifications(on: boolean): Promise<boolean> {
  * Personalised notifications on or off. Where this device gives no push token nothing is stored
  * and the switch stays off, with the push prompt's own reason.
  */
-export async function changePersonalizedNotifications(on: boolean): Promise<void> {
+async function changePersonalizedNotifications(on: boolean): Promise<void> {
   if (await CurrentUserBloc.instance.toggleNotifications(on)) return;
   if (!on) return;
   const t = texts();
@@ -82,7 +83,6 @@ function NotificationExplanation() {
 /** E-mail, language, the notification switches, and the account's buttons. */
 export function SettingsView() {
   const t = texts();
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const bloc = CurrentUserBloc.instance;
@@ -111,20 +111,7 @@ export function SettingsView() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-view">
-      <View style={styles.appBar}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          testID="settings-close"
-        >
-          <Icon name="close" size={24} color={colors.darkTeal} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {t.settingsTitle}
-        </Text>
-      </View>
+      <SheetAppBar title={t.settingsTitle} closeTestID="settings-close" />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.label}>{`${t.settingsEmail}:`}</Text>
         <Text style={styles.value} testID="settings-email">
@@ -245,8 +232,6 @@ export function SettingsView() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 24, color: '#000000', textAlign: 'left' },
   content: { paddingHorizontal: 14, paddingTop: 8, paddingBottom: 24 },
   label: { fontFamily: fonts.regular, fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' },
   value: { fontFamily: fonts.regular, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },

@@ -3,15 +3,13 @@
 import { texts } from '@/config/texts';
 import { CurrentUser } from '@/models/CurrentUser';
 import type { ResponseModel } from '@/service/ResponseModel';
-
-export const USERNAME_MIN_LENGTH = 4;
+import { FIELD_TYPE, validateField } from '@/views/login/validation';
 
 /** The message under the username field, or nothing when the entered text will do. */
-export function usernameProblem(text: string): string | undefined {
+function usernameProblem(text: string): string | undefined {
   const t = texts();
   if (text.length === 0) return t.usernameRequired;
-  if (text.length < USERNAME_MIN_LENGTH) return t.usernameMinimum;
-  return undefined;
+  return validateField(FIELD_TYPE.USERNAME, text, t);
 }
 
 /** A copy that shares nothing with the published user, so editing changes nothing until saved. */
@@ -42,7 +40,7 @@ export function fieldsOf(user: CurrentUser): EditedFields {
   return { fullName: user.fullName ?? '', username: user.username, description: user.description, socialLinks: links };
 }
 
-export function writeFields(user: CurrentUser, fields: EditedFields): void {
+function writeFields(user: CurrentUser, fields: EditedFields): void {
   user.fullName = fields.fullName;
   user.username = fields.username;
   user.description = fields.description;
