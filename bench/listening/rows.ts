@@ -1,4 +1,4 @@
-// Part 2 of bench/listening: from a tap on a place marker to its rows painted in the Echoplot
+// The second measure of bench/listening: from a tap on a place marker to its rows painted in the Echoplot
 // panel, for a place with 10 Echoplots and one with 1 000, in the web build over the real
 // backend (its own data folder: the demo seed plus the two places, imported with the import
 // command). Two moments per tap: the first frame with rows in the panel's list (the rows'

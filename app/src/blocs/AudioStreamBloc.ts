@@ -4,6 +4,7 @@ import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { AudioPlayerEvent, AudioPlayerHandle, AudioPlayerState, AudioService } from '@/platform/audio';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { Analytics } from '@/utils/analytics/Analytics';
+import { timeStringFromDuration } from '@/utils/timeUtils';
 import { LatestValue } from './LatestValue';
 
 export type { AudioPlayerState } from '@/platform/audio';
@@ -55,7 +56,7 @@ export class AudioStream {
 
   /** MM:SS; whole hours are not shown. */
   getPositionText(): string {
-    return timeStringFromDuration(this.position ?? 0);
+    return timeStringFromDuration((this.position ?? 0) / 1000);
   }
 
   /** A diagnostic form; nothing stores it. */
@@ -77,16 +78,6 @@ export class AudioStream {
       pressEnabled: this.pressEnabled,
     };
   }
-}
-
-/** Minutes within the hour and seconds within the minute of a time in milliseconds, MM:SS. */
-export function timeStringFromDuration(milliseconds: number): string {
-  const seconds = Math.max(0, Math.trunc(milliseconds / 1000));
-  return `${pad2(Math.floor(seconds / 60) % 60)}:${pad2(seconds % 60)}`;
-}
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 export interface AudioStreamBlocDeps {

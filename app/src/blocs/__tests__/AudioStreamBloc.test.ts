@@ -1,4 +1,4 @@
-import { AudioStream, AudioStreamBloc, timeStringFromDuration } from '@/blocs/AudioStreamBloc';
+import { AudioStream, AudioStreamBloc } from '@/blocs/AudioStreamBloc';
 import { setAppLanguageForTests } from '@/config/texts';
 import { echoplotJson, placeJson } from '@/models/__tests__/fixtures';
 import { Echoplot } from '@/models/Echoplot';
@@ -9,6 +9,7 @@ import { audioService } from '@/platform/audio';
 import { fakeAudio, resetFakeAudio, type FakeAudioCommand } from '@/platform/audio/fake';
 import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
 import { Analytics } from '@/utils/analytics/Analytics';
+import { timeStringFromDuration } from '@/utils/timeUtils';
 
 const place = Place.fromJson(placeJson());
 
@@ -399,7 +400,7 @@ describe('AudioStream values', () => {
     [3_725_900, '02:05'],
   ])('position %p reads %s', (position, text) => {
     expect(new AudioStream({ position }).getPositionText()).toBe(text);
-    if (position !== undefined) expect(timeStringFromDuration(position)).toBe(text);
+    if (position !== undefined) expect(timeStringFromDuration(position / 1000)).toBe(text);
   });
 
   test('the diagnostic form', () => {

@@ -38,6 +38,7 @@ import { useStream } from '@/utils/useStream';
 import { Bounce, BOUNCE_DELAY_MS, INLINE_BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
 import { categoryColor, categoryLabel } from '@/widgets/Cells/categoryChip';
 import { contentTag } from '@/widgets/Cells/EchoplotItemWidget';
+import { authorTitle } from '@/widgets/Cells/FollowItemWidget';
 import { ActionSheetModal } from '@/widgets/Dialogs/CustomActionSheet';
 import { DetailIcon } from '@/widgets/Icon/DetailIcons';
 import { Icon } from '@/widgets/Icon/Icon';
@@ -238,10 +239,6 @@ export function EchoplotView({ echoplotPlace, close, deps }: EchoplotViewProps) 
   );
 }
 
-function authorName(author: Author): string {
-  return author.fullName ? author.fullName : author.username;
-}
-
 interface DetailContentProps {
   echoplotPlace: EchoplotPlace;
   echoplot: Echoplot;
@@ -266,12 +263,12 @@ function DetailContent({ echoplotPlace, echoplot, deps, onAuthor, onOptions }: D
         <Bounce
           onPress={onAuthor}
           delayMs={INLINE_BOUNCE_DELAY_MS}
-          accessibilityLabel={t.detailAuthor.replace('{name}', authorName(echoplot.author))}
+          accessibilityLabel={t.detailAuthor.replace('{name}', authorTitle(echoplot.author))}
           testID="echoplot-view-author"
         >
           <View style={styles.authorChip}>
             <Icon name="person" size={16} color={colors.darkTeal} />
-            <Text style={styles.authorText}>{authorName(echoplot.author)}</Text>
+            <Text style={styles.authorText}>{authorTitle(echoplot.author)}</Text>
           </View>
         </Bounce>
         <CategoryChip echoplot={echoplot} />
@@ -435,7 +432,7 @@ function OptionsSheet({
   return (
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle}>{echoplot.name}</Text>
-      {row('antenna', authorName(echoplot.author), onAuthor, 'echoplot-options-author')}
+      {row('antenna', authorTitle(echoplot.author), onAuthor, 'echoplot-options-author')}
       <View style={{ height: 8 }} />
       {row('share', t.share, onShare, 'echoplot-options-share')}
       <View style={{ height: 8 }} />

@@ -19,6 +19,7 @@ import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { EchoplotPlace } from '@/models/EchoplotPlace';
 import { useStream } from '@/utils/useStream';
+import { contentTag } from '@/widgets/Cells/EchoplotItemWidget';
 import { ShimmerBlock } from '@/widgets/Placeholder/ShimmerBlock';
 import { AnimatedPlayButton, SYMBOL_ANIMATION_MS } from './AnimatedPlayButton';
 import { MarqueeWidget } from './MarqueeWidget';
@@ -205,7 +206,7 @@ function PlayBarCard({ value, echoplotPlace }: { value: AudioStream; echoplotPla
       <Pressable
         onPress={onFullPress}
         style={styles.card}
-        nativeID={`content-${echoplot.id}`}
+        nativeID={contentTag(echoplot.id)}
         accessibilityRole="button"
         accessibilityLabel={echoplot.name}
         accessibilityHint={t.playbarOpen}
@@ -302,8 +303,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#E0E0E0',
   },
-  // Drawn over the content, so the content's places count from the card's outer edge.
-  border: { ...StyleSheet.absoluteFill, borderRadius: 6, borderWidth: 1, borderColor: '#E0E0E0' },
   hidden: { opacity: 0 },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
   name: { position: 'absolute', left: 80, right: 8, top: 16 },

@@ -23,21 +23,6 @@ export const FOLLOW_BUTTON_TYPE = {
 } as const;
 export type FOLLOW_BUTTON_TYPE = (typeof FOLLOW_BUTTON_TYPE)[keyof typeof FOLLOW_BUTTON_TYPE];
 
-/** "LIKE_STATUS.LIKE": the text form of a member. */
-export function likeStatusText(status: LIKE_STATUS): string {
-  return `LIKE_STATUS.${status}`;
-}
-
-/** "FOLLOW_STATUS.FOLLOWING": the text form of a member. */
-export function followStatusText(status: FOLLOW_STATUS): string {
-  return `FOLLOW_STATUS.${status}`;
-}
-
-/** "FOLLOW_BUTTON_TYPE.SMALL": the text form of a member. */
-export function followButtonTypeText(type: FOLLOW_BUTTON_TYPE): string {
-  return `FOLLOW_BUTTON_TYPE.${type}`;
-}
-
 /** Signed in: whether the user's likes hold the Echoplot. Signed out: the signed-out look. */
 export function likeStatusOf(user: CurrentUser | undefined, echoplotId: string): LIKE_STATUS {
   if (user === undefined) return LIKE_STATUS.NOT_LOGGED_IN;
