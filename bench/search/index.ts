@@ -18,10 +18,22 @@ import { roundTripFilteredPlaces } from '../filter/roundTrip.ts';
 const { Place } = await import('../../app/src/models/Place.ts');
 const { Filter } = await import('../../app/src/models/Filter.ts');
 const { MapViewModel } = await import('../../app/src/blocs/MapViewModel.ts');
-const { EchoplotTextIndex, echoplotPairs } = await import('../../app/src/utils/EchoplotTextIndex.ts');
-const { NearestPlaces, sortedByDistance } = await import('../../app/src/utils/MapUtils/NearestPlaces.ts');
+const { EchoplotTextIndex } = await import('../../app/src/utils/EchoplotTextIndex.ts');
+const { echoplotPlacesOf } = await import('../../app/src/models/EchoplotPlace.ts');
+const { NearestPlaces } = await import('../../app/src/utils/MapUtils/NearestPlaces.ts');
 const { Utils } = await import('../../app/src/utils/Utils.ts');
 type Place = InstanceType<typeof Place>;
+type LatLng = import('../../app/src/models/LatLng.ts').LatLng;
+
+/** Every place sorted by its distance from the position: the plain way, kept as the reference. */
+function sortedByDistance(places: readonly Place[], position: LatLng): Place[] {
+  const distance = (place: Place) =>
+    place.position === undefined ? Infinity : Utils.calculateDistanceBetweenCordsInMeters(position, place.position);
+  return places
+    .map((place) => ({ place, d: distance(place) }))
+    .sort((a, b) => a.d - b.d)
+    .map((entry) => entry.place);
+}
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
@@ -89,12 +101,12 @@ for (const count of [10_000, 100_000]) {
       () => {
         const filtered = index.filteredPlaces(lower);
         const model = new MapViewModel(filtered, filter);
-        return echoplotPairs(model.places);
+        return echoplotPlacesOf(model.places);
       },
       { before: () => index.filteredPlaces(previous) },
     );
     const app = time(big ? 3 : 5, () =>
-      echoplotPairs(new MapViewModel(filter.getFilteredPlaces(places), filter).places),
+      echoplotPlacesOf(new MapViewModel(filter.getFilteredPlaces(places), filter).places),
     );
     if (ids(one.result) !== ids(app.result)) throw new Error(`"${text}": the index and the matcher differ`);
     ours.push(one.ms);
@@ -108,12 +120,12 @@ for (const count of [10_000, 100_000]) {
     const filter = new Filter({ searchText: text });
     const base = time(
       big ? 1 : 3,
-      () => echoplotPairs(new MapViewModel(roundTripFilteredPlaces(filter, places), filter).places),
+      () => echoplotPlacesOf(new MapViewModel(roundTripFilteredPlaces(filter, places), filter).places),
       {
         warmUp: !big,
       },
     );
-    const check = echoplotPairs(index.filteredPlaces(text));
+    const check = echoplotPlacesOf(index.filteredPlaces(text));
     if (ids(base.result) !== ids(check)) throw new Error(`"${text}": the index and the plain path differ`);
     return base.ms;
   });
@@ -134,19 +146,12 @@ for (const count of [10_000, 100_000]) {
   const sortedMs: number[] = [];
   const sortRuns = big ? 9 : 41;
   positions.forEach((position, i) => {
-    const near = time(3, () => tree.nearest(position, 10).flatMap((p) => echoplotPairs([p])));
+    const near = time(3, () => echoplotPlacesOf(tree.nearest(position, 10)));
     nearbyMs.push(near.ms);
     if (i >= sortRuns) return;
-    const sorted = time(
-      1,
-      () =>
-        sortedByDistance(places, position)
-          .slice(0, 10)
-          .flatMap((p) => echoplotPairs([p])),
-      {
-        warmUp: false,
-      },
-    );
+    const sorted = time(1, () => echoplotPlacesOf(sortedByDistance(places, position).slice(0, 10)), {
+      warmUp: false,
+    });
     sortedMs.push(sorted.ms);
     // Ties aside, both give the same places in the same order.
     const a = near.result.map((e) => e.place!);
