@@ -14,6 +14,7 @@
 import '../filter/appLoader.ts';
 import { generatePlacesJson } from '../filter/generate.ts';
 import { roundTripFilteredPlaces } from '../filter/roundTrip.ts';
+import { fmt, median, time } from '../lib/timing.ts';
 
 const { Place } = await import('../../app/src/models/Place.ts');
 const { Filter } = await import('../../app/src/models/Filter.ts');
@@ -35,29 +36,6 @@ function sortedByDistance(places: readonly Place[], position: LatLng): Place[] {
     .map((entry) => entry.place);
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
-
-function time<T>(
-  runs: number,
-  fn: () => T,
-  { warmUp = true, before }: { warmUp?: boolean; before?: () => void } = {},
-): { ms: number; result: T } {
-  before?.();
-  let result = warmUp ? fn() : (undefined as T);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    before?.();
-    gc?.();
-    const t0 = performance.now();
-    result = fn();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return { ms: samples[Math.floor(samples.length / 2)], result };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0)).padStart(8);
 const ids = (list: { id: string | undefined }[]) => list.map((e) => e.id).join(',');
 
 /** The words typed, one keystroke at a time. */
