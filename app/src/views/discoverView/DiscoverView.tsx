@@ -21,6 +21,7 @@ import { ExploreTopicModel, ExploreTopicStream } from '@/streams/ExploreTopicStr
 import { OVERLAY_STATE, OverlayStream } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
+import { useLater } from '@/utils/useLater';
 import { useStream } from '@/utils/useStream';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotListContainer } from '@/widgets/Lists/EchoplotListContainer';
@@ -76,15 +77,7 @@ export function DiscoverView() {
   const [page, setPage] = useState<Page>(target.current);
   // The page the last move ended on.
   const settled = useRef<Page>(target.current);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = useCallback((ms: number, work: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      work();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
+  const later = useLater();
 
   const animateTo = useCallback(
     (next: Page, duration = PAGE_MS) => {
@@ -120,14 +113,7 @@ export function DiscoverView() {
     return () => subscription.unsubscribe();
   }, [animateTo]);
 
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-      report(() => Analytics.instance.setCurrentScreen(AnalyticsRoute.mapView));
-    };
-  }, []);
+  useEffect(() => () => report(() => Analytics.instance.setCurrentScreen(AnalyticsRoute.mapView)), []);
 
   const handlers: SelectionHandlers = useMemo(
     () => ({
