@@ -52,10 +52,6 @@ export const DiscoverViewPortsContext = createContext<DiscoverViewPorts>({
 
 type Page = 0 | 1;
 
-function report(work: () => Promise<void>): void {
-  work().catch((error: unknown) => console.log('analytics: Discover report failed', error));
-}
-
 const noCategories: readonly Category[] = [];
 
 /**
@@ -92,10 +88,8 @@ export function DiscoverView() {
         if (!finished || target.current !== next) return;
         settled.current = next;
         setPage(next);
-        report(() =>
-          Analytics.instance.setCurrentScreen(
-            next === 1 ? AnalyticsRoute.discoverViewList : AnalyticsRoute.discoverView,
-          ),
+        void Analytics.instance.setCurrentScreen(
+          next === 1 ? AnalyticsRoute.discoverViewList : AnalyticsRoute.discoverView,
         );
       });
     },
@@ -113,14 +107,14 @@ export function DiscoverView() {
     return () => subscription.unsubscribe();
   }, [animateTo]);
 
-  useEffect(() => () => report(() => Analytics.instance.setCurrentScreen(AnalyticsRoute.mapView)), []);
+  useEffect(() => () => void Analytics.instance.setCurrentScreen(AnalyticsRoute.mapView), []);
 
   const handlers: SelectionHandlers = useMemo(
     () => ({
       onSelected: (topic) => {
         ports.clearFindLocation?.();
         ExploreTopicStream.instance.setSelected(topic);
-        report(() => Analytics.instance.didSelectDiscoveryChip(topic.id, topic.name));
+        void Analytics.instance.didSelectDiscoveryChip(topic.id, topic.name);
         later(TO_LIST_DELAY_MS, () => animateTo(1));
       },
       onSelectedCategory: (category) => {
@@ -130,7 +124,7 @@ export function DiscoverView() {
           filter: new Filter({ categoryFilter: [category.id] }),
         });
         ExploreTopicStream.instance.setSelected(topic, { animate: false });
-        report(() => Analytics.instance.didSelectDiscoveryChip(category.id, category.name));
+        void Analytics.instance.didSelectDiscoveryChip(category.id, category.name);
         // The map, filtered by the category, shows; the list page waits for the panel to open.
         OverlayStream.instance.setState(OVERLAY_STATE.MINIMIZED);
       },

@@ -31,10 +31,6 @@ export interface SelectionHandlers {
   openEchoplot: (entry: EchoplotPlace) => void;
 }
 
-function report(work: () => Promise<void>): void {
-  work().catch((error: unknown) => console.log('analytics: Discover report failed', error));
-}
-
 /** The selections page's content: the collections, the topics and the categories. */
 export function Selections({
   model,
@@ -138,7 +134,7 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
           <SingleWideEchoplotWidget
             collection={collection}
             onTap={(title, list) => {
-              report(() => Analytics.instance.didPressDiscoverCollectionWide(collection));
+              void Analytics.instance.didPressDiscoverCollectionWide(collection);
               handlers.onSelectedList(title, list);
             }}
           />
@@ -151,7 +147,7 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
         <View style={styles.single}>
           <EchoplotItemWidget
             echoplotPlace={entry}
-            onTap={() => report(() => Analytics.instance.didPressDiscoverEchoplot(collection, entry.id))}
+            onTap={() => void Analytics.instance.didPressDiscoverEchoplot(collection, entry.id)}
           />
         </View>
       );
@@ -170,7 +166,7 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
                 key={`${item.title}-${index}`}
                 item={item}
                 onTap={(title, echoplots) => {
-                  report(() => Analytics.instance.didPressDiscoverCollection(collection, item));
+                  void Analytics.instance.didPressDiscoverCollection(collection, item);
                   handlers.onSelectedList(title, echoplots);
                 }}
               />
@@ -192,7 +188,7 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
                 key={`${entry.id ?? ''}-${index}`}
                 echoplotPlace={entry}
                 onTap={(tapped) => {
-                  report(() => Analytics.instance.didPressDiscoverEchoplot(collection, tapped.id));
+                  void Analytics.instance.didPressDiscoverEchoplot(collection, tapped.id);
                   handlers.openEchoplot(tapped);
                 }}
               />
