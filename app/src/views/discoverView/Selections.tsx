@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { texts } from '@/config/texts';
 import { fonts } from '@/config/theme';
@@ -124,9 +124,22 @@ export const DiscoverMapBuilder = memo(function DiscoverMapBuilder({
   );
 });
 
-function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollection; handlers: SelectionHandlers }) {
+/** A row of cards that scrolls sideways. */
+function Strip({ children }: { children: ReactNode }) {
   const { width } = useWindowDimensions();
-  const strip = { width: width - 12, height: STRIP_HEIGHT };
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ width: width - 12, height: STRIP_HEIGHT }}
+      contentContainerStyle={styles.strip}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollection; handlers: SelectionHandlers }) {
   switch (collection.type) {
     case COLLECTION_TYPE.singleWideEchoplots:
       return (
@@ -154,12 +167,7 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
     }
     case COLLECTION_TYPE.collection:
       return (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={strip}
-          contentContainerStyle={styles.strip}
-        >
+        <Strip>
           {collection.list.map((item, index) =>
             item instanceof ThemeItem ? (
               <ThemeItemCollection
@@ -172,16 +180,11 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
               />
             ) : null,
           )}
-        </ScrollView>
+        </Strip>
       );
     case COLLECTION_TYPE.echoplot:
       return (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={strip}
-          contentContainerStyle={styles.strip}
-        >
+        <Strip>
           {collection.list.map((entry, index) =>
             entry instanceof EchoplotPlace ? (
               <EchoplotItemSmallWidget
@@ -194,7 +197,7 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
               />
             ) : null,
           )}
-        </ScrollView>
+        </Strip>
       );
     default:
       return null;
