@@ -10,27 +10,14 @@
 import './appLoader.ts';
 import { generatePlacesJson } from './generate.ts';
 import { roundTripFilteredPlaces } from './roundTrip.ts';
+import { fmt, time } from '../lib/timing.ts';
 
 const { Place } = await import('../../app/src/models/Place.ts');
 const { Filter } = await import('../../app/src/models/Filter.ts');
 type Place = InstanceType<typeof Place>;
 type Filter = InstanceType<typeof Filter>;
 
-const gc = (globalThis as { gc?: () => void }).gc;
-
-/** Median milliseconds of `runs` calls, after one warm-up call unless told otherwise. */
-export function time<T>(runs: number, fn: () => T, { warmUp = true } = {}): { ms: number; result: T } {
-  let result = warmUp ? fn() : (undefined as T);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    gc?.();
-    const t0 = performance.now();
-    result = fn();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return { ms: samples[Math.floor(samples.length / 2)], result };
-}
+export { time };
 
 const sameResult = (a: readonly Place[], b: readonly Place[]) =>
   a.length === b.length && a.every((p, i) => JSON.stringify(p.toJson()) === JSON.stringify(b[i].toJson()));
@@ -40,7 +27,6 @@ export const cases: { name: string; filter: Filter }[] = [
   { name: 'search "st"', filter: new Filter({ searchText: 'st' }) },
 ];
 
-const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0)).padStart(8);
 let worst = Infinity;
 
 for (const count of [10_000, 100_000]) {

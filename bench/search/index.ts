@@ -14,38 +14,28 @@
 import '../filter/appLoader.ts';
 import { generatePlacesJson } from '../filter/generate.ts';
 import { roundTripFilteredPlaces } from '../filter/roundTrip.ts';
+import { fmt, median, time } from '../lib/timing.ts';
 
 const { Place } = await import('../../app/src/models/Place.ts');
 const { Filter } = await import('../../app/src/models/Filter.ts');
 const { MapViewModel } = await import('../../app/src/blocs/MapViewModel.ts');
-const { EchoplotTextIndex, echoplotPairs } = await import('../../app/src/utils/EchoplotTextIndex.ts');
-const { NearestPlaces, sortedByDistance } = await import('../../app/src/utils/MapUtils/NearestPlaces.ts');
+const { EchoplotTextIndex } = await import('../../app/src/utils/EchoplotTextIndex.ts');
+const { echoplotPlacesOf } = await import('../../app/src/models/EchoplotPlace.ts');
+const { NearestPlaces } = await import('../../app/src/utils/MapUtils/NearestPlaces.ts');
 const { Utils } = await import('../../app/src/utils/Utils.ts');
 type Place = InstanceType<typeof Place>;
+type LatLng = import('../../app/src/models/LatLng.ts').LatLng;
 
-const gc = (globalThis as { gc?: () => void }).gc;
-
-function time<T>(
-  runs: number,
-  fn: () => T,
-  { warmUp = true, before }: { warmUp?: boolean; before?: () => void } = {},
-): { ms: number; result: T } {
-  before?.();
-  let result = warmUp ? fn() : (undefined as T);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    before?.();
-    gc?.();
-    const t0 = performance.now();
-    result = fn();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return { ms: samples[Math.floor(samples.length / 2)], result };
+/** Every place sorted by its distance from the position: the plain way, kept as the reference. */
+function sortedByDistance(places: readonly Place[], position: LatLng): Place[] {
+  const distance = (place: Place) =>
+    place.position === undefined ? Infinity : Utils.calculateDistanceBetweenCordsInMeters(position, place.position);
+  return places
+    .map((place) => ({ place, d: distance(place) }))
+    .sort((a, b) => a.d - b.d)
+    .map((entry) => entry.place);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0)).padStart(8);
 const ids = (list: { id: string | undefined }[]) => list.map((e) => e.id).join(',');
 
 /** The words typed, one keystroke at a time. */
@@ -89,12 +79,12 @@ for (const count of [10_000, 100_000]) {
       () => {
         const filtered = index.filteredPlaces(lower);
         const model = new MapViewModel(filtered, filter);
-        return echoplotPairs(model.places);
+        return echoplotPlacesOf(model.places);
       },
       { before: () => index.filteredPlaces(previous) },
     );
     const app = time(big ? 3 : 5, () =>
-      echoplotPairs(new MapViewModel(filter.getFilteredPlaces(places), filter).places),
+      echoplotPlacesOf(new MapViewModel(filter.getFilteredPlaces(places), filter).places),
     );
     if (ids(one.result) !== ids(app.result)) throw new Error(`"${text}": the index and the matcher differ`);
     ours.push(one.ms);
@@ -108,12 +98,12 @@ for (const count of [10_000, 100_000]) {
     const filter = new Filter({ searchText: text });
     const base = time(
       big ? 1 : 3,
-      () => echoplotPairs(new MapViewModel(roundTripFilteredPlaces(filter, places), filter).places),
+      () => echoplotPlacesOf(new MapViewModel(roundTripFilteredPlaces(filter, places), filter).places),
       {
         warmUp: !big,
       },
     );
-    const check = echoplotPairs(index.filteredPlaces(text));
+    const check = echoplotPlacesOf(index.filteredPlaces(text));
     if (ids(base.result) !== ids(check)) throw new Error(`"${text}": the index and the plain path differ`);
     return base.ms;
   });
@@ -134,19 +124,12 @@ for (const count of [10_000, 100_000]) {
   const sortedMs: number[] = [];
   const sortRuns = big ? 9 : 41;
   positions.forEach((position, i) => {
-    const near = time(3, () => tree.nearest(position, 10).flatMap((p) => echoplotPairs([p])));
+    const near = time(3, () => echoplotPlacesOf(tree.nearest(position, 10)));
     nearbyMs.push(near.ms);
     if (i >= sortRuns) return;
-    const sorted = time(
-      1,
-      () =>
-        sortedByDistance(places, position)
-          .slice(0, 10)
-          .flatMap((p) => echoplotPairs([p])),
-      {
-        warmUp: false,
-      },
-    );
+    const sorted = time(1, () => echoplotPlacesOf(sortedByDistance(places, position).slice(0, 10)), {
+      warmUp: false,
+    });
     sortedMs.push(sorted.ms);
     // Ties aside, both give the same places in the same order.
     const a = near.result.map((e) => e.place!);

@@ -34,3 +34,10 @@ export class EchoplotPlace {
     return { echoplot: this.echoplot?.toJson() ?? null, place: this.place?.toJson() ?? null };
   }
 }
+
+/** The Echoplots of the places, each with its place: place by place, each place's in order. */
+export function echoplotPlacesOf(places: readonly Place[]): EchoplotPlace[] {
+  const out: EchoplotPlace[] = [];
+  for (const place of places) for (const echoplot of place.echoplots) out.push(new EchoplotPlace(echoplot, place));
+  return out;
+}

@@ -5,7 +5,7 @@ import { MapBloc } from '@/blocs/MapBloc';
 import type { MapViewModel } from '@/blocs/MapViewModel';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import { RecommendationsBloc } from '@/blocs/RecommendationsBloc';
-import { EchoplotPlace } from '@/models/EchoplotPlace';
+import { echoplotPlacesOf, type EchoplotPlace } from '@/models/EchoplotPlace';
 import { Filter } from '@/models/Filter';
 import type { Place } from '@/models/Place';
 import type { RecommendationsModel } from '@/models/RecommendationsModel';
@@ -48,15 +48,6 @@ export interface ExploreTopicDependencies {
   setFilter(filter: Filter): void;
   /** The map's current model, as it stands when asked. */
   mapModel(): MapViewModel | undefined;
-}
-
-/** Every Echoplot of the model's places, place by place, each with its place. */
-export function echoplotPlacesOf(model: MapViewModel | undefined): EchoplotPlace[] {
-  const list: EchoplotPlace[] = [];
-  for (const place of model?.places ?? []) {
-    for (const echoplot of place.echoplots) list.push(new EchoplotPlace(echoplot, place));
-  }
-  return list;
 }
 
 /**
@@ -141,7 +132,7 @@ export class ExploreTopicStream {
     // Not cancelled by a later selection: each run lists the map as it is then.
     setTimeout(() => {
       const current = this.model;
-      current.selectedList = echoplotPlacesOf(this.deps.mapModel());
+      current.selectedList = echoplotPlacesOf(this.deps.mapModel()?.places ?? []);
       // A panel minimized meanwhile (a category chip) keeps its rows hidden until it opens.
       current.hideList = this.minimized;
       this.publish();
@@ -169,11 +160,6 @@ export class ExploreTopicStream {
   private publish(): void {
     this.stream.next(this.model);
   }
-}
-
-/** The process-wide topic state, created on first use. */
-export function exploreTopicStream(): ExploreTopicStream {
-  return ExploreTopicStream.instance;
 }
 
 /** A shared filter without a search text is named like this on the list page. */

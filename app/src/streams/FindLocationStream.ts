@@ -1,5 +1,5 @@
 import { BehaviorSubject, combineLatest, type Observable, type Subscription } from 'rxjs';
-import { EchoplotPlace } from '@/models/EchoplotPlace';
+import { echoplotPlacesOf, type EchoplotPlace } from '@/models/EchoplotPlace';
 import type { Filter } from '@/models/Filter';
 import type { LatLng, LatLngBounds } from '@/models/LatLng';
 import { LocationRecommendation } from '@/models/LocationRecommendation';
@@ -127,12 +127,11 @@ export class FindLocationStream {
 
     if (position === undefined) {
       if (model.storiesNearby.length > 0 || places.length === 0) return;
-      const picked: EchoplotPlace[] = [];
+      const picked: Place[] = [];
       for (let i = 0; i < NEARBY_PLACE_COUNT; i++) {
-        const place = places[Math.min(places.length - 1, Math.floor(this.random() * places.length))];
-        picked.push(...pairsOf(place));
+        picked.push(places[Math.min(places.length - 1, Math.floor(this.random() * places.length))]);
       }
-      model.storiesNearby = picked;
+      model.storiesNearby = echoplotPlacesOf(picked);
       this.publish();
       return;
     }
@@ -147,7 +146,7 @@ export class FindLocationStream {
     this.computedAt = position;
     this.computedFrom = places;
     if (this.nearestIndex?.places !== places) this.nearestIndex = new NearestPlaces(places);
-    model.storiesNearby = this.nearestIndex.nearest(position, NEARBY_PLACE_COUNT).flatMap(pairsOf);
+    model.storiesNearby = echoplotPlacesOf(this.nearestIndex.nearest(position, NEARBY_PLACE_COUNT));
     model.isNearby = true;
     this.publish();
   }
@@ -162,7 +161,7 @@ export class FindLocationStream {
       model.isSelectionHidden = true;
       this.publish();
       setTimeout(() => {
-        model.selectedEchoplots = (this.deps.mapPlaces() ?? []).flatMap(pairsOf);
+        model.selectedEchoplots = echoplotPlacesOf(this.deps.mapPlaces() ?? []);
         model.isSelectionHidden = false;
         this.publish();
       }, SELECTION_LIST_DELAY_MS);
@@ -175,7 +174,7 @@ export class FindLocationStream {
       model.isSelectionHidden = true;
       this.publish();
       const inside = item.viewportBounds;
-      model.selectedEchoplots = inside === undefined ? [] : this.deps.places.getFromBounds(inside).flatMap(pairsOf);
+      model.selectedEchoplots = inside === undefined ? [] : echoplotPlacesOf(this.deps.places.getFromBounds(inside));
       setTimeout(() => {
         model.isSelectionHidden = false;
         this.publish();
@@ -196,8 +195,4 @@ export class FindLocationStream {
   private publish(): void {
     this.stream.next(this.model);
   }
-}
-
-function pairsOf(place: Place): EchoplotPlace[] {
-  return place.echoplots.map((echoplot) => new EchoplotPlace(echoplot, place));
 }

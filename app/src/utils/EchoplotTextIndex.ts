@@ -1,5 +1,4 @@
 import type { Echoplot } from '@/models/Echoplot';
-import { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { Place } from '@/models/Place';
 
 // Never in a search: texts are typed or come from a link, and control characters are dropped there.
@@ -130,11 +129,4 @@ export class EchoplotTextIndex {
 function sameHits(a: readonly number[], aFrom: number, b: readonly number[], bFrom: number, count: number): boolean {
   for (let j = 0; j < count; j++) if (a[aFrom + j] !== b[bFrom + j]) return false;
   return true;
-}
-
-/** The Echoplots of the places as pairs, place by place and each place's in order. */
-export function echoplotPairs(places: readonly Place[]): EchoplotPlace[] {
-  const out: EchoplotPlace[] = [];
-  for (const place of places) for (const echoplot of place.echoplots) out.push(new EchoplotPlace(echoplot, place));
-  return out;
 }

@@ -2,7 +2,6 @@ import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 import type { LatLng } from '@/models/LatLng';
 import type { Place } from '@/models/Place';
-import { Utils } from '@/utils/Utils';
 
 /**
  * The places of one list by their distance from a point. The index is built once per list, so a
@@ -38,14 +37,4 @@ export class NearestPlaces {
     }
     return out;
   }
-}
-
-/** Every place sorted by its distance from the position: the plain way, kept as the reference. */
-export function sortedByDistance(places: readonly Place[], position: LatLng): Place[] {
-  const distance = (place: Place) =>
-    place.position === undefined ? Infinity : Utils.calculateDistanceBetweenCordsInMeters(position, place.position);
-  return places
-    .map((place) => ({ place, d: distance(place) }))
-    .sort((a, b) => a.d - b.d)
-    .map((entry) => entry.place);
 }

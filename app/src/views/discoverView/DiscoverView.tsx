@@ -21,6 +21,7 @@ import { ExploreTopicModel, ExploreTopicStream } from '@/streams/ExploreTopicStr
 import { OVERLAY_STATE, OverlayStream } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
+import { useLater } from '@/utils/useLater';
 import { useStream } from '@/utils/useStream';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotListContainer } from '@/widgets/Lists/EchoplotListContainer';
@@ -51,10 +52,6 @@ export const DiscoverViewPortsContext = createContext<DiscoverViewPorts>({
 
 type Page = 0 | 1;
 
-function report(work: () => Promise<void>): void {
-  work().catch((error: unknown) => console.log('analytics: Discover report failed', error));
-}
-
 const noCategories: readonly Category[] = [];
 
 /**
@@ -76,15 +73,7 @@ export function DiscoverView() {
   const [page, setPage] = useState<Page>(target.current);
   // The page the last move ended on.
   const settled = useRef<Page>(target.current);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = useCallback((ms: number, work: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      work();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
+  const later = useLater();
 
   const animateTo = useCallback(
     (next: Page, duration = PAGE_MS) => {
@@ -99,10 +88,8 @@ export function DiscoverView() {
         if (!finished || target.current !== next) return;
         settled.current = next;
         setPage(next);
-        report(() =>
-          Analytics.instance.setCurrentScreen(
-            next === 1 ? AnalyticsRoute.discoverViewList : AnalyticsRoute.discoverView,
-          ),
+        void Analytics.instance.setCurrentScreen(
+          next === 1 ? AnalyticsRoute.discoverViewList : AnalyticsRoute.discoverView,
         );
       });
     },
@@ -120,21 +107,14 @@ export function DiscoverView() {
     return () => subscription.unsubscribe();
   }, [animateTo]);
 
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-      report(() => Analytics.instance.setCurrentScreen(AnalyticsRoute.mapView));
-    };
-  }, []);
+  useEffect(() => () => void Analytics.instance.setCurrentScreen(AnalyticsRoute.mapView), []);
 
   const handlers: SelectionHandlers = useMemo(
     () => ({
       onSelected: (topic) => {
         ports.clearFindLocation?.();
         ExploreTopicStream.instance.setSelected(topic);
-        report(() => Analytics.instance.didSelectDiscoveryChip(topic.id, topic.name));
+        void Analytics.instance.didSelectDiscoveryChip(topic.id, topic.name);
         later(TO_LIST_DELAY_MS, () => animateTo(1));
       },
       onSelectedCategory: (category) => {
@@ -144,7 +124,7 @@ export function DiscoverView() {
           filter: new Filter({ categoryFilter: [category.id] }),
         });
         ExploreTopicStream.instance.setSelected(topic, { animate: false });
-        report(() => Analytics.instance.didSelectDiscoveryChip(category.id, category.name));
+        void Analytics.instance.didSelectDiscoveryChip(category.id, category.name);
         // The map, filtered by the category, shows; the list page waits for the panel to open.
         OverlayStream.instance.setState(OVERLAY_STATE.MINIMIZED);
       },

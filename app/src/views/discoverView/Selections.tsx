@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { texts } from '@/config/texts';
 import { fonts } from '@/config/theme';
@@ -29,10 +29,6 @@ export interface SelectionHandlers {
   onSelectedList: OnSelectedList;
   /** Opens a small card's detail screen. */
   openEchoplot: (entry: EchoplotPlace) => void;
-}
-
-function report(work: () => Promise<void>): void {
-  work().catch((error: unknown) => console.log('analytics: Discover report failed', error));
 }
 
 /** The selections page's content: the collections, the topics and the categories. */
@@ -128,9 +124,22 @@ export const DiscoverMapBuilder = memo(function DiscoverMapBuilder({
   );
 });
 
-function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollection; handlers: SelectionHandlers }) {
+/** A row of cards that scrolls sideways. */
+function Strip({ children }: { children: ReactNode }) {
   const { width } = useWindowDimensions();
-  const strip = { width: width - 12, height: STRIP_HEIGHT };
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ width: width - 12, height: STRIP_HEIGHT }}
+      contentContainerStyle={styles.strip}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollection; handlers: SelectionHandlers }) {
   switch (collection.type) {
     case COLLECTION_TYPE.singleWideEchoplots:
       return (
@@ -138,7 +147,7 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
           <SingleWideEchoplotWidget
             collection={collection}
             onTap={(title, list) => {
-              report(() => Analytics.instance.didPressDiscoverCollectionWide(collection));
+              void Analytics.instance.didPressDiscoverCollectionWide(collection);
               handlers.onSelectedList(title, list);
             }}
           />
@@ -151,54 +160,44 @@ function DiscoverListBuilder({ collection, handlers }: { collection: ThemeCollec
         <View style={styles.single}>
           <EchoplotItemWidget
             echoplotPlace={entry}
-            onTap={() => report(() => Analytics.instance.didPressDiscoverEchoplot(collection, entry.id))}
+            onTap={() => void Analytics.instance.didPressDiscoverEchoplot(collection, entry.id)}
           />
         </View>
       );
     }
     case COLLECTION_TYPE.collection:
       return (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={strip}
-          contentContainerStyle={styles.strip}
-        >
+        <Strip>
           {collection.list.map((item, index) =>
             item instanceof ThemeItem ? (
               <ThemeItemCollection
                 key={`${item.title}-${index}`}
                 item={item}
                 onTap={(title, echoplots) => {
-                  report(() => Analytics.instance.didPressDiscoverCollection(collection, item));
+                  void Analytics.instance.didPressDiscoverCollection(collection, item);
                   handlers.onSelectedList(title, echoplots);
                 }}
               />
             ) : null,
           )}
-        </ScrollView>
+        </Strip>
       );
     case COLLECTION_TYPE.echoplot:
       return (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={strip}
-          contentContainerStyle={styles.strip}
-        >
+        <Strip>
           {collection.list.map((entry, index) =>
             entry instanceof EchoplotPlace ? (
               <EchoplotItemSmallWidget
                 key={`${entry.id ?? ''}-${index}`}
                 echoplotPlace={entry}
                 onTap={(tapped) => {
-                  report(() => Analytics.instance.didPressDiscoverEchoplot(collection, tapped.id));
+                  void Analytics.instance.didPressDiscoverEchoplot(collection, tapped.id);
                   handlers.openEchoplot(tapped);
                 }}
               />
             ) : null,
           )}
-        </ScrollView>
+        </Strip>
       );
     default:
       return null;

@@ -4,7 +4,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,6 +19,7 @@ import { texts } from '@/config/texts';
 import { colors, fonts } from '@/config/theme';
 import { Bounce } from '@/widgets/Buttons/Bounce';
 import { Icon, type IconName } from '@/widgets/Icon/Icon';
+import { useKeyboardHeight } from '@/widgets/useKeyboardHeight';
 import { Analytics } from '@/utils/analytics/Analytics';
 import type { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { OverlayLoader } from '@/widgets/Placeholder/OverlayLoader';
@@ -60,29 +60,14 @@ export function Logo() {
 }
 
 /**
- * The keyboard's height while it is shown. The screens are not resized by it; a spacer this
- * tall ends each form, so the fields can be scrolled above it.
- */
-export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
-/**
  * A pushed sign-in or registration screen: light grey, a transparent bar with the back arrow
  * in the main colour over the body, margins 40 at the sides and 20 + 22 above.
  */
 export function SignInPage({ children, testID }: { children: ReactNode; testID: string }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  // The screen is not resized by the keyboard; a spacer as tall as it ends the form, so the
+  // fields can be scrolled above it.
   const keyboard = useKeyboardHeight();
   return (
     <View style={styles.page} testID={testID}>

@@ -15,6 +15,7 @@ import { FindLocationStream, SELECTION_LIST_DELAY_MS } from '@/streams/FindLocat
 import { OVERLAY_STATE, OverlayStream } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
+import { useLater } from '@/utils/useLater';
 import { useStream } from '@/utils/useStream';
 import { EchoplotListContainer } from '@/widgets/Lists/EchoplotListContainer';
 import { LoadingWidget } from '@/widgets/Placeholder/LoadingWidget';
@@ -45,22 +46,12 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
   const [width, setWidth] = useState(0);
   const [moving, setMoving] = useState(false);
   const offset = useRef(new Animated.Value(page)).current;
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [closer] = useState(() => new PullDownClose(() => CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage)));
-
-  const later = useCallback((ms: number, work: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      work();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
+  const later = useLater();
 
   useEffect(() => {
-    const pending = timers.current;
     return () => {
       closer.dispose();
-      for (const timer of pending) clearTimeout(timer);
       void Analytics.instance.setCurrentScreen(AnalyticsRoute.mapView);
     };
   }, [closer]);

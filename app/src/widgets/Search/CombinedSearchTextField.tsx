@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,6 +15,7 @@ import type { Category } from '@/models/Category';
 import { placesService } from '@/platform/places';
 import { CircleIconButton } from '@/widgets/Buttons/CircleIconButton';
 import { Icon } from '@/widgets/Icon/Icon';
+import { useKeyboardHeight } from '@/widgets/useKeyboardHeight';
 import { ResultCell } from './ResultCell';
 import { RESULT_TAB, SearchResults, freeTextResult, type ChosenResult, type SearchResult } from './searchResults';
 
@@ -184,19 +184,6 @@ function resultKey(result: SearchResult, index: number): string {
   if ('placeId' in result) return `p:${result.placeId}`;
   if ('color' in result) return `c:${result.id}`;
   return `t:${index}`;
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 export { RESULT_TAB };
