@@ -37,6 +37,9 @@ export interface ShownMarker {
   opacity: string;
   /** Nothing lies over its centre. */
   free: boolean;
+  /** Drawn width, and the width of its picture. */
+  width: number;
+  naturalWidth: number;
 }
 
 /** The map's markers as the page draws them. */
@@ -51,6 +54,8 @@ export const shownMarkers = (page: Page): Promise<ShownMarker[]> =>
         y: box.y + box.height / 2,
         opacity: img.style.opacity || '1',
         free: document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === img,
+        width: box.width,
+        naturalWidth: img.naturalWidth,
       };
     }),
   );

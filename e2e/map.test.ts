@@ -4,31 +4,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { shownMarkers } from './listeningFlow.ts';
 import { describeHoles, mapHoles } from './mapHoles.ts';
-
-interface ShownMarker {
-  id: string;
-  x: number;
-  y: number;
-  width: number;
-  naturalWidth: number;
-}
-
-async function shownMarkers(page: Page): Promise<ShownMarker[]> {
-  return page.$$eval('img[data-testid^="marker-"]', (images) =>
-    images.map((node) => {
-      const img = node as HTMLImageElement;
-      const box = img.getBoundingClientRect();
-      return {
-        id: img.dataset.testid!.slice('marker-'.length),
-        x: box.x + box.width / 2,
-        y: box.y + box.height / 2,
-        width: box.width,
-        naturalWidth: img.naturalWidth,
-      };
-    }),
-  );
-}
 
 const zoomOf = async (page: Page) => Number(await page.getByTestId('map-canvas').getAttribute('data-zoom'));
 

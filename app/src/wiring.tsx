@@ -65,7 +65,7 @@ import type { LocationPort, MapViewPorts } from '@/views/mapView/mapViewPorts';
 import { openNotificationList } from '@/views/profileView/subViews/NotificationListView';
 import { NotAllowedPosition } from '@/views/static/NotAllowedPosition';
 import { openAuthorView, type OpenAuthorOptions } from '@/widgets/Cells/openAuthorView';
-import { openEchoplot, openEchoplotView, pushEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { openEchoplotView, pushEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotOverlay } from '@/widgets/NewOverlays/EchoplotOverlay';
 import { SearchView } from '@/widgets/NewOverlays/SearchView';
 import { PlayBarPortsContext, type PlayBarPorts } from '@/widgets/Play/PlayBar';
@@ -106,11 +106,6 @@ export interface AppParts {
    * pushed as a page with `asPage` (links, notifications).
    */
   openAuthor: ((author: Author, options?: OpenAuthorOptions) => void) | undefined;
-  /**
-   * Pushes the detail screen of the Echoplot with this id as a page over whatever screen is
-   * current, as links open it; the entry it opened, or unset when there is none.
-   */
-  openEchoplot: (echoplotId: string) => Promise<EchoplotPlace | undefined>;
   /** Selects a shared filter's topic in the Discover topic state, which filters the map. */
   openFilter: ((topic: TopicRecommendation) => void) | undefined;
 }
@@ -187,7 +182,6 @@ function appParts(): AppParts {
     mainScreen: {},
     openNotificationList,
     openAuthor: (author, options) => void openAuthorView(author, options),
-    openEchoplot,
     openFilter: (topic) => ExploreTopicStream.instance.setSelected(topic),
   };
 }

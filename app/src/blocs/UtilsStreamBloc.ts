@@ -5,13 +5,14 @@ import { texts } from '@/config/texts';
 import type { Author } from '@/models/Author';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng } from '@/models/LatLng';
-import { TopicRecommendation } from '@/models/TopicRecommendation';
+import type { TopicRecommendation } from '@/models/TopicRecommendation';
 import { incomingLinks, type IncomingLinks } from '@/platform/links';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { saveDeviceLang } from '@/service/deviceLanguage';
 import { PermissionHandler, type PermissionViewModel } from '@/service/permissions/PermissionHandler';
 import { getShareFilter } from '@/service/Share/shareFilter';
 import { showSnackbar } from '@/service/ui/snackbar';
+import { openSharedFilter } from '@/streams/ExploreTopicStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { linkTarget, type LinkForms } from '@/utils/links/linkTarget';
 import { AuthorEchoplotBloc } from './AuthorEchoplotBloc';
@@ -59,9 +60,6 @@ export interface LinkRoutes {
 export const LAUNCH_LINK_DELAY_MS = 2000;
 /** Links arriving this soon after an accepted one are dropped. */
 export const LINK_BUSY_MS = 3000;
-/** Time for the Discover panel to open before the shared topic is selected. */
-export const SHARED_TOPIC_DELAY_MS = 1000;
-export const QR_CODE_TOPIC = 'QR Code';
 
 // Process-wide, not the holder's: it outlives any one holder.
 let linkBusy = false;
@@ -213,10 +211,8 @@ export class UtilsStreamBloc {
       routes.showLinkError(texts().linkErrorTitle);
       return;
     }
-    const topic = new TopicRecommendation({ name: filter.searchText || QR_CODE_TOPIC, filter });
     this.report((analytics) => analytics.openShareDetails({ filterId: id }));
-    routes.changeTabbar(BottomTab.DiscoverPage, { forceOpen: true });
-    setTimeout(() => routes.openFilter?.(topic), SHARED_TOPIC_DELAY_MS);
+    openSharedFilter(filter, { changeTabbar: routes.changeTabbar }, (topic) => routes.openFilter?.(topic));
   }
 
   /** An empty id names nothing; a lookup that fails counts as nothing found. */

@@ -175,9 +175,10 @@ export const SHARED_FILTER_SELECT_DELAY_MS = 1000;
 export function openSharedFilter(
   filter: Filter,
   tabs: { changeTabbar(tab: BottomTab, options: { forceOpen: boolean }): void } = CustomTabbarBloc.instance,
+  select: (topic: TopicRecommendation) => void = (topic) => ExploreTopicStream.instance.setSelected(topic),
 ): void {
   const name = filter.searchText ? filter.searchText : SHARED_FILTER_FALLBACK_NAME;
   const topic = new TopicRecommendation({ name, filter });
   tabs.changeTabbar(BottomTab.DiscoverPage, { forceOpen: true });
-  setTimeout(() => ExploreTopicStream.instance.setSelected(topic), SHARED_FILTER_SELECT_DELAY_MS);
+  setTimeout(() => select(topic), SHARED_FILTER_SELECT_DELAY_MS);
 }

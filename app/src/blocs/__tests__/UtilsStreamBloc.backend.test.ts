@@ -10,12 +10,13 @@ import { analyticsService } from '@/platform/analytics/fake';
 import { resetFakeLinks } from '@/platform/links/fake';
 import { createClient, setTransportForTests } from '@/service/http/createClient';
 import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
+import { SHARED_FILTER_SELECT_DELAY_MS } from '@/streams/ExploreTopicStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { freshStorage, nodeHttpAdapter, pointAt } from '@/service/__tests__/support/localServer';
 import { startReferenceBackend, type ReferenceBackend } from '@/service/__tests__/support/referenceBackend';
 import { BottomTab } from '../CustomTabbarBloc';
 import { PlacesBloc } from '../PlacesBloc';
-import { LINK_BUSY_MS, resetLinkBusyForTests, SHARED_TOPIC_DELAY_MS, UtilsStreamBloc } from '../UtilsStreamBloc';
+import { LINK_BUSY_MS, resetLinkBusyForTests, UtilsStreamBloc } from '../UtilsStreamBloc';
 
 jest.setTimeout(30_000);
 
@@ -110,7 +111,7 @@ test('a seeded story, its author and a shared filter open from the forms messagi
   expect(seen.author.map((author) => author.id)).toEqual([story.author.id]);
 
   await open(`${W}ss/cwalk-gamla-stan/preview`);
-  await new Promise((resolve) => setTimeout(resolve, SHARED_TOPIC_DELAY_MS + 100));
+  await new Promise((resolve) => setTimeout(resolve, SHARED_FILTER_SELECT_DELAY_MS + 100));
   expect(seen.tabs).toEqual([BottomTab.DiscoverPage]);
   expect(seen.topic.map((topic) => [topic.name, topic.filter?.categoryFilter])).toEqual([
     ['Gamla stan', ['history', 'mystery']],

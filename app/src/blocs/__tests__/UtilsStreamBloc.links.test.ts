@@ -18,13 +18,13 @@ import {
   setFakePageRoot,
 } from '@/platform/links/fake';
 import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
+import { SHARED_FILTER_SELECT_DELAY_MS } from '@/streams/ExploreTopicStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import {
   appLinkForms,
   LAUNCH_LINK_DELAY_MS,
   LINK_BUSY_MS,
   resetLinkBusyForTests,
-  SHARED_TOPIC_DELAY_MS,
   UtilsStreamBloc,
   type LinkRoutes,
 } from '../UtilsStreamBloc';
@@ -240,7 +240,7 @@ describe('what a link opens', () => {
     await bloc.didReceiveLink(link);
     expect(routes.changeTabbar).toHaveBeenCalledWith(BottomTab.DiscoverPage, { forceOpen: true });
     expect(routes.openFilter).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(SHARED_TOPIC_DELAY_MS);
+    jest.advanceTimersByTime(SHARED_FILTER_SELECT_DELAY_MS);
     expect(routes.openFilter).toHaveBeenCalledTimes(1);
     const [topic] = routes.openFilter.mock.calls[0]!;
     expect(topic.name).toBe(topicName);
@@ -268,7 +268,7 @@ describe('what a link opens', () => {
     await bloc.didReceiveLink(link);
     await flush();
     expect(currentSnackbar$.value).toMatchObject({ title, text, kind: 'error', durationMs: 3000 });
-    jest.advanceTimersByTime(SHARED_TOPIC_DELAY_MS);
+    jest.advanceTimersByTime(SHARED_FILTER_SELECT_DELAY_MS);
     expect(moveToPosition).not.toHaveBeenCalled();
     for (const screen of [routes.openEchoplot, routes.openAuthor, routes.openFilter, routes.changeTabbar]) {
       expect(screen).not.toHaveBeenCalled();

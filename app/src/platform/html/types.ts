@@ -5,51 +5,7 @@ import { isWebUrl } from '../urlOpener/types';
 export type SafeLink =
   { readonly kind: 'web'; readonly url: string } | { readonly kind: 'mail'; readonly draft: MailDraft };
 
-export type SafeTag =
-  | 'p'
-  | 'div'
-  | 'br'
-  | 'hr'
-  | 'h1'
-  | 'h2'
-  | 'h3'
-  | 'h4'
-  | 'h5'
-  | 'h6'
-  | 'blockquote'
-  | 'ul'
-  | 'ol'
-  | 'li'
-  | 'b'
-  | 'strong'
-  | 'i'
-  | 'em'
-  | 'u'
-  | 's'
-  | 'small'
-  | 'span'
-  | 'a';
-
-/**
- * HTML from outside reduced to what the app draws: allowed elements, text, and links that lead
- * only to http, https or mailto addresses. No attribute other than a link's address survives.
- */
-export type SafeNode =
-  | { readonly kind: 'text'; readonly text: string }
-  | {
-      readonly kind: 'element';
-      readonly tag: SafeTag;
-      /** Only on "a", and only when its address is one the app may open. */
-      readonly link?: SafeLink;
-      readonly children: readonly SafeNode[];
-    };
-
-/** Turns outside HTML into the safe tree; never runs anything in it and never throws for bad markup. */
-export interface HtmlSanitiser {
-  toSafeTree(html: string): SafeNode[];
-}
-
-export const SAFE_TAGS: readonly SafeTag[] = [
+export const SAFE_TAGS = [
   'p',
   'div',
   'br',
@@ -73,7 +29,28 @@ export const SAFE_TAGS: readonly SafeTag[] = [
   'small',
   'span',
   'a',
-];
+] as const;
+export type SafeTag = (typeof SAFE_TAGS)[number];
+
+/**
+ * HTML from outside reduced to what the app draws: allowed elements, text, and links that lead
+ * only to http, https or mailto addresses. No attribute other than a link's address survives.
+ */
+export type SafeNode =
+  | { readonly kind: 'text'; readonly text: string }
+  | {
+      readonly kind: 'element';
+      readonly tag: SafeTag;
+      /** Only on "a", and only when its address is one the app may open. */
+      readonly link?: SafeLink;
+      readonly children: readonly SafeNode[];
+    };
+
+/** Turns outside HTML into the safe tree; never runs anything in it and never throws for bad markup. */
+export interface HtmlSanitiser {
+  toSafeTree(html: string): SafeNode[];
+}
+
 const safeTags: ReadonlySet<string> = new Set(SAFE_TAGS);
 
 /** Elements whose content is never text for the reader: dropped whole, content included. */
@@ -110,7 +87,7 @@ export const DROPPED_WITH_CONTENT: readonly string[] = [
 const droppedWithContent: ReadonlySet<string> = new Set(DROPPED_WITH_CONTENT);
 
 /** Longer input is cut: a message is never this long, and a huge one must not stall the screen. */
-export const MAX_HTML_LENGTH = 100_000;
+const MAX_HTML_LENGTH = 100_000;
 /** Deeper nesting is flattened into its text. */
 export const MAX_DEPTH = 40;
 
@@ -133,7 +110,7 @@ function decodeField(text: string): string | undefined {
 }
 
 /** A mailto address as a draft: every recipient a plain address, only subject and body kept. */
-export function mailDraftFromHref(href: string): MailDraft | undefined {
+function mailDraftFromHref(href: string): MailDraft | undefined {
   const rest = href.slice('mailto:'.length);
   const query = rest.indexOf('?');
   const to = query >= 0 ? rest.slice(0, query) : rest;

@@ -83,13 +83,8 @@ export class PermissionHandler {
   }
 
   /** The while-in-use right as the platform reports it; "undetermined" when it cannot say. */
-  async locationStatus(): Promise<PermissionState> {
-    try {
-      return (await this.deps.location.getPermission()).whileInUse;
-    } catch (error) {
-      console.log(`location right not read: ${describe(error)}`);
-      return 'undetermined';
-    }
+  locationStatus(): Promise<PermissionState> {
+    return this.status('locationWhenInUse');
   }
 
   async hasLocationPermission(): Promise<boolean> {
