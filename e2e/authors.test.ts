@@ -9,7 +9,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { artifactsDir, signInWords, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
-import { fetchPlaces, openRows, playable, type RawEchoplot, type RawPlace } from './listeningFlow.ts';
+import { fetchPlaces, openDetail, openRows, playable, type RawEchoplot, type RawPlace } from './listeningFlow.ts';
 
 const words = {
   'en-US': {
@@ -124,26 +124,10 @@ async function slowRequests(page: Page, path: RegExp): Promise<Record<string, nu
   return counts;
 }
 
-/** Taps a row's name (not its play button) and waits for the detail screen. */
-async function openDetail(page: Page, story: RawEchoplot): Promise<void> {
-  const name = page.getByTestId(`echoplot-item-${story.id}`).getByTestId('echoplot-item-name');
-  // The card grows to its height over 1650 ms; a tap while it moves can miss the row.
-  let last = '';
-  for (let i = 0; i < 40; i++) {
-    const box = JSON.stringify(await name.boundingBox());
-    if (box === last) break;
-    last = box;
-    await page.waitForTimeout(250);
-  }
-  await name.tap();
-  const content = page.getByTestId('echoplot-view-content');
-  // A tap the moving list took as the end of a scroll opens nothing; a person taps again.
-  const opened = await content.waitFor({ state: 'visible', timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!opened) await name.tap();
-  await content.waitFor({ state: 'visible', timeout: 15_000 });
+/** Opens the story's detail screen from its row, and waits for its content. */
+async function openStory(page: Page, story: RawEchoplot): Promise<void> {
+  await openDetail(page, story);
+  await page.getByTestId('echoplot-view-content').waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await page.getByTestId('echoplot-view-name').textContent(), story.name);
 }
 
@@ -187,7 +171,7 @@ for (const locale of Object.keys(words) as Locale[]) {
           page,
           placesWhere((s) => s.author.id !== demoId),
         );
-        await openDetail(page, story);
+        await openStory(page, story);
         const heart = page.getByTestId('echoplot-view-content').getByRole('button', { name: w.like, exact: true });
         await heart.tap();
         await page.getByText(w.notLoggedIn, { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
@@ -203,7 +187,7 @@ for (const locale of Object.keys(words) as Locale[]) {
           page,
           placesWhere((s) => s.author.id !== demoId),
         );
-        await openDetail(page, liked);
+        await openStory(page, liked);
         const content = page.getByTestId('echoplot-view-content');
         if ((await demoProfile()).likes.includes(liked.id)) {
           await content.getByRole('button', { name: w.unlike, exact: true }).tap();
@@ -235,7 +219,7 @@ for (const locale of Object.keys(words) as Locale[]) {
             s.author.id !== demoId && !emptied.has(s.author.id) && Object.keys(s.author.socialLinks ?? {}).length > 0,
         );
         const story = (await openRows(page, linked)) as Story;
-        await openDetail(page, story);
+        await openStory(page, story);
         const author = (await (await api(`user/${story.author.id}`)).json()) as RawAuthor;
         await page.getByRole('button', { name: `${w.author} ${title(story.author)}`, exact: true }).tap();
         const screen = page.getByTestId('author-view');
@@ -311,7 +295,7 @@ for (const locale of Object.keys(words) as Locale[]) {
         }
         emptied.add(story.author.id);
 
-        await openDetail(page, story);
+        await openStory(page, story);
         await page.getByRole('button', { name: `${w.author} ${title(story.author)}`, exact: true }).tap();
         const empty = page.getByTestId('author-no-echoplots');
         await empty.waitFor({ state: 'visible', timeout: 15_000 });

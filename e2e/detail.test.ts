@@ -9,7 +9,15 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
-import { fetchPlaces, mediaState, openRows, watchMedia, type RawEchoplot, type RawPlace } from './listeningFlow.ts';
+import {
+  fetchPlaces,
+  mediaState,
+  openDetail,
+  openRows,
+  watchMedia,
+  type RawEchoplot,
+  type RawPlace,
+} from './listeningFlow.ts';
 
 // The web client root the browser tests' build is made with.
 const CLIENT_URL = 'http://localhost:8081/';
@@ -126,25 +134,6 @@ async function openPlace(page: Page, place: SeededPlace): Promise<void> {
   // A redraw within a second of the last one is dropped; the tap's own must not be.
   await page.waitForTimeout(1500);
   await marker.click();
-}
-
-/** Taps a row (not its play button) and waits for the detail screen. */
-async function openDetail(page: Page, story: RawEchoplot): Promise<void> {
-  // The place's panel: the Search panel's find page may list the same story.
-  const name = page
-    .getByTestId('echoplot-overlay-list')
-    .getByTestId(`echoplot-item-${story.id}`)
-    .getByTestId('echoplot-item-name');
-  // The card grows to its height over 1650 ms; a tap while it moves can miss the row.
-  let last = '';
-  for (let i = 0; i < 40; i++) {
-    const box = JSON.stringify(await name.boundingBox());
-    if (box === last) break;
-    last = box;
-    await page.waitForTimeout(250);
-  }
-  await name.tap();
-  await page.getByTestId('echoplot-view').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 const detailPlay = (page: Page) => page.getByTestId('echoplot-view-play');

@@ -32,6 +32,9 @@ interface SeedCollection {
   collection?: { title: string; echoplots: string[] }[];
 }
 
+// The height of every Echoplot row.
+const ROW_EXTENT = 89;
+
 const words = {
   'en-US': { tab: 'Discover', more: 'Discover more', recommended: 'Recommended', back: 'Back', showMap: 'Show map' },
   'sv-SE': {
@@ -106,34 +109,29 @@ function inOrder(drawn: string[], expected: string[]): boolean {
 }
 
 /**
- * Checks that the list page shows exactly these stories in this order, scrolling it as a finger
- * would, a step at a time: the rows further down are built as they come near.
+ * Checks that the list page shows exactly these stories in this order, scrolling it to each row
+ * in turn: the rows further down are built only as they come near, and a busy list may build
+ * them a moment after the scroll, so each row is waited for where its fixed height puts it.
  */
 async function assertRows(page: Page, expected: string[]): Promise<void> {
-  await page.getByTestId('discover-list-page').locator('[data-testid^="echoplot-item-"]').first().waitFor();
-  const list = page.getByTestId('discover-list-page').getByTestId('echoplot-list-page');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const panel = page.getByTestId('discover-list-page');
+  await panel.locator('[data-testid^="echoplot-item-"]').first().waitFor();
+  const list = panel.getByTestId('echoplot-list-page');
   const seen = new Set<string>();
-  const last = page.getByTestId(`echoplot-item-${expected.at(-1)}`);
-  // Two passes from the top: a row a busy list drew only between two looks is seen on the second.
-  for (let step = 0, pass = 0; step <= 2 * expected.length; step++) {
-    if (step === 2 * expected.length && pass === 0 && !expected.every((id) => seen.has(id))) {
-      pass = 1;
-      step = 0;
-      await list.evaluate((n) => n.scrollTo(0, 0));
-      await page.waitForTimeout(300);
-    }
+  const look = async () => {
     const drawn = await rowIds(page);
     assert.ok(inOrder(drawn, expected), `rows in order: ${drawn.join(' ')}`);
     drawn.forEach((id) => seen.add(id));
-    if (expected.every((id) => seen.has(id)) && (await last.isVisible())) break;
-    // Less than two rows at a time, and the next look only once the list has drawn what came
-    // into view: on a busy machine the list can lag a step behind the wheel.
-    const before = drawn.join(' ');
-    await page.mouse.wheel(0, 150);
-    for (let wait = 0; wait < 10 && (await rowIds(page)).join(' ') === before; wait++) await page.waitForTimeout(100);
+  };
+  for (const [index, id] of expected.entries()) {
+    await list.evaluate((n, top) => n.scrollTo(0, top), Math.max(0, (index - 1) * ROW_EXTENT));
+    await panel.getByTestId(`echoplot-item-${id}`).waitFor({ state: 'attached', timeout: 15_000 });
+    await look();
   }
+  // Nothing after the last story either.
+  await list.evaluate((n) => n.scrollTo(0, n.scrollHeight));
+  await page.waitForTimeout(500);
+  await look();
   assert.deepEqual([...seen].sort(), [...expected].sort(), 'every story has a row, and no other');
   await list.evaluate((n) => n.scrollTo(0, 0));
 }

@@ -94,6 +94,30 @@ async function waitForBarAboveCard(page: Page): Promise<void> {
 const panelHidden = async (page: Page) =>
   (await page.getByTestId('panel-view-echoplot').getAttribute('aria-hidden')) === 'true';
 
+/** Taps a place with a playable story and waits for its panel at the preview height of its list. */
+async function openPanel(page: Page, places: Map<string, RawPlace>) {
+  const { marker, place } = await placeOnScreen(page, places);
+  // The map redraws a few times as it starts; a redraw within a second of another is dropped,
+  // and the tap's own redraw must not be.
+  await page.waitForTimeout(2500);
+  await page.locator(`img[data-testid="marker-${marker.id}"]`).click();
+  const height = Math.min(previewHeight(place.echoplots.length), AVAILABLE);
+  await waitForCard(page, height);
+  return { marker, place, height };
+}
+
+/** Waits until no marker is drawn selected or half transparent. */
+async function selectionCleared(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('img[data-testid^="marker-"]')].every(
+        (img) => (img.style.opacity || '1') === '1',
+      ),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
 describe('listening', () => {
   let stack: Stack;
   let places: Map<string, RawPlace>;
@@ -118,15 +142,8 @@ describe('listening', () => {
         await page.goto(stack.webUrl);
         await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
 
-        const { marker, place } = await placeOnScreen(page, places);
-        // The map redraws a few times as it starts; a redraw within a second of another is
-        // dropped, and the tap's own redraw must not be.
-        await page.waitForTimeout(2500);
-        await page.locator(`img[data-testid="marker-${marker.id}"]`).click();
-
         // The panel opens at the preview height of the place's list.
-        const expected = Math.min(previewHeight(place.echoplots.length), AVAILABLE);
-        await waitForCard(page, expected);
+        const { marker, place } = await openPanel(page, places);
         assert.equal(await panelHidden(page), false, 'the Echoplot panel shows');
         const panel = page.getByTestId('panel-view-echoplot');
 
@@ -241,14 +258,7 @@ describe('listening', () => {
         // Back to the map: the panel closes and, 450 ms later, the selection is cleared.
         await page.getByTestId('panel-handle').tap();
         await waitForCard(page, 77);
-        await page.waitForFunction(
-          () =>
-            [...document.querySelectorAll<HTMLImageElement>('img[data-testid^="marker-"]')].every(
-              (img) => (img.style.opacity || '1') === '1',
-            ),
-          undefined,
-          { timeout: 10_000 },
-        );
+        await selectionCleared(page);
         await shot('map-again');
       });
     });
@@ -259,11 +269,7 @@ describe('listening', () => {
     await withScreenshotOnFailure(tc, page, async () => {
       await page.goto(stack.webUrl);
       await page.getByTestId('map-view').waitFor({ state: 'visible', timeout: 30_000 });
-      const { marker, place } = await placeOnScreen(page, places);
-      await page.waitForTimeout(2500);
-      await page.locator(`img[data-testid="marker-${marker.id}"]`).click();
-      const open = Math.min(previewHeight(place.echoplots.length), AVAILABLE);
-      await waitForCard(page, open);
+      const { height: open } = await openPanel(page, places);
       const list = await box(page, 'echoplot-overlay-list');
 
       // A finger on the first row, moved straight down, as the phone's touch events.
@@ -287,14 +293,7 @@ describe('listening', () => {
       assert.ok(Math.abs((await box(page, 'overlay-card')).height - open) < 0.5, 'a short pull leaves the panel');
       await pull(200);
       await waitForCard(page, 77);
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll<HTMLImageElement>('img[data-testid^="marker-"]')].every(
-            (img) => (img.style.opacity || '1') === '1',
-          ),
-        undefined,
-        { timeout: 10_000 },
-      );
+      await selectionCleared(page);
       assert.equal(page.url(), stack.webUrl, 'the page itself stayed where it was');
     });
   });

@@ -152,6 +152,36 @@ export function playButton(page: Page, story: RawEchoplot) {
     .getByTestId('echoplot-item-play');
 }
 
+/**
+ * Taps a story's row in the place's panel (the Search panel may list the story too): its name,
+ * not its play button; then waits for the detail screen.
+ */
+export async function openDetail(page: Page, story: RawEchoplot): Promise<void> {
+  const name = page
+    .getByTestId('echoplot-overlay-list')
+    .getByTestId(`echoplot-item-${story.id}`)
+    .getByTestId('echoplot-item-name');
+  // The card grows to its height over 1650 ms; a tap while it moves can miss the row.
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const box = JSON.stringify(await name.boundingBox());
+    if (box === last) break;
+    last = box;
+    await page.waitForTimeout(250);
+  }
+  await name.tap();
+  const screen = page.getByTestId('echoplot-view');
+  // A tap the moving list took as the end of a scroll opens nothing; a person taps again. A
+  // screen that is only slow to come is not tapped through: the second tap gives up rather than
+  // wait for a row the sheet now covers.
+  const opened = await screen.waitFor({ state: 'attached', timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!opened) await name.tap({ timeout: 5_000 }).catch(() => undefined);
+  await screen.waitFor({ state: 'visible', timeout: 30_000 });
+}
+
 /** The play bar. */
 export const playBar = (page: Page) => page.getByTestId('dismissablePlayBar');
 
