@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { OneSchemaPostgresDialect } from './schemaIntrospector.ts';
 import { sqliteDialect } from './sqlite.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -90,7 +91,8 @@ async function openPostgres(url: string, schema: string | undefined, lockTimeout
   });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const migrationSchema = schema ?? 'public';
+  const db = new Kysely<Database>({ dialect: new OneSchemaPostgresDialect({ pool }, migrationSchema) });
   await sql`select 1`.execute(db);
-  return { db, kind: 'postgres', description, migrationSchema: schema ?? 'public', close: () => db.destroy() };
+  return { db, kind: 'postgres', description, migrationSchema, close: () => db.destroy() };
 }

@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { Migrator, NO_MIGRATIONS, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as content from './migrations/0001_content.ts';
@@ -24,34 +23,18 @@ export interface MigrationReport {
   applied: string[];
 }
 
-/**
- * PostgreSQL's "schema does not exist", for a schema other than ours: the migrator reads the
- * tables of every schema it may see, and one dropped meanwhile by someone else fails that read.
- */
-function otherSchemaDropped(error: unknown, schema: string | undefined): boolean {
-  if (!(error instanceof Error) || (error as { code?: unknown }).code !== '3F000') return false;
-  return schema === undefined || !error.message.includes(`"${schema}"`);
-}
-
 // The migrator works on any database shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<MigrationReport> {
   // Named explicitly: otherwise the migrator takes bookkeeping tables in any schema for its own.
   const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
-  for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
-    const failed = results?.find((r) => r.status === 'Error');
-    if (error === undefined && !failed) {
-      return { applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) };
-    }
-    // Each run takes the migration lock and applies what is missing, so running again is safe.
-    if (attempt < 20 && otherSchemaDropped(error, schema)) {
-      await sleep(10 + Math.random() * 40);
-      continue;
-    }
-    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error === undefined && !failed) {
+    return { applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) };
   }
+  const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+  throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
 }
 
 /** Takes every migration back and applies them again: an empty database of the latest shape. */

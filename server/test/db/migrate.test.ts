@@ -57,3 +57,45 @@ test(
     }
   },
 );
+
+test(
+  "the database's introspection lists its own schema's tables only",
+  { skip: databaseUrl ? false : 'PostgreSQL only' },
+  async () => {
+    const url = databaseUrl as string;
+    const tag = `${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+    const [mine, other] = ['mine', 'other'].map((s) => `introspect_${tag}_${s}`);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-introspect-'));
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const handle = await openDatabase({ dataDir, databaseUrl: url, databaseSchema: mine });
+    try {
+      await client.query(`CREATE SCHEMA "${other}"; CREATE TABLE "${other}".elsewhere (id serial primary key)`);
+      await migrateToLatest(handle.db, handle.migrationSchema);
+      await client.query(`CREATE TABLE "${mine}".counted (id serial primary key, note text default 'x')`);
+      const { rows } = await client.query<{ table_name: string }>(
+        'SELECT table_name FROM information_schema.tables WHERE table_schema = $1',
+        [mine],
+      );
+      const all = rows.map((r) => r.table_name).sort();
+      const tables = await handle.db.introspection.getTables({ withInternalKyselyTables: true });
+      assert.deepEqual(tables.map((t) => t.name).sort(), all);
+      assert.ok(tables.every((t) => t.schema === mine));
+      const plain = (await handle.db.introspection.getTables()).map((t) => t.name);
+      assert.ok(!plain.some((n) => n.startsWith('kysely_')) && all.some((n) => n.startsWith('kysely_')));
+      const counted = tables.find((t) => t.name === 'counted');
+      assert.deepEqual(
+        counted?.columns.map((c) => [c.name, c.dataType, c.isAutoIncrementing, c.isNullable, c.hasDefaultValue]),
+        [
+          ['id', 'int4', true, false, true],
+          ['note', 'text', false, true, true],
+        ],
+      );
+    } finally {
+      await handle.close();
+      await client.query(`DROP SCHEMA IF EXISTS "${mine}" CASCADE; DROP SCHEMA IF EXISTS "${other}" CASCADE`);
+      await client.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
