@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 import { shownMarkers } from './listeningFlow.ts';
 
@@ -108,6 +108,18 @@ function inOrder(drawn: string[], expected: string[]): boolean {
   return true;
 }
 
+/** Scrolls the page's scrolling box (the element itself or the box inside it that scrolls) to `top`. */
+async function scrollListTo(list: Locator, top: number): Promise<void> {
+  await list.evaluate((node, y) => {
+    const box = [node, ...node.querySelectorAll('*')].find(
+      (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight,
+    );
+    if (!box) throw new Error('nothing scrolls in the list page');
+    // Not scrollTo: the list's element carries its own, which takes other arguments.
+    box.scrollTop = y;
+  }, top);
+}
+
 /**
  * Checks that the list page shows exactly these stories in this order, scrolling it to each row
  * in turn: the rows further down are built only as they come near, and a busy list may build
@@ -124,16 +136,16 @@ async function assertRows(page: Page, expected: string[]): Promise<void> {
     drawn.forEach((id) => seen.add(id));
   };
   for (const [index, id] of expected.entries()) {
-    await list.evaluate((n, top) => n.scrollTo(0, top), Math.max(0, (index - 1) * ROW_EXTENT));
+    await scrollListTo(list, Math.max(0, (index - 1) * ROW_EXTENT));
     await panel.getByTestId(`echoplot-item-${id}`).waitFor({ state: 'attached', timeout: 15_000 });
     await look();
   }
   // Nothing after the last story either.
-  await list.evaluate((n) => n.scrollTo(0, n.scrollHeight));
+  await scrollListTo(list, Number.MAX_SAFE_INTEGER);
   await page.waitForTimeout(500);
   await look();
   assert.deepEqual([...seen].sort(), [...expected].sort(), 'every story has a row, and no other');
-  await list.evaluate((n) => n.scrollTo(0, 0));
+  await scrollListTo(list, 0);
 }
 
 describe('Discover', { concurrency: 2 }, () => {

@@ -154,32 +154,38 @@ export function playButton(page: Page, story: RawEchoplot) {
 
 /**
  * Taps a story's row in the place's panel (the Search panel may list the story too): its name,
- * not its play button; then waits for the detail screen.
+ * not its play button; then waits for the story's detail screen.
  */
 export async function openDetail(page: Page, story: RawEchoplot): Promise<void> {
   const name = page
     .getByTestId('echoplot-overlay-list')
     .getByTestId(`echoplot-item-${story.id}`)
     .getByTestId('echoplot-item-name');
-  // The card grows to its height over 1650 ms; a tap while it moves can miss the row.
-  let last = '';
-  for (let i = 0; i < 40; i++) {
-    const box = JSON.stringify(await name.boundingBox());
-    if (box === last) break;
-    last = box;
-    await page.waitForTimeout(250);
-  }
-  await name.tap();
   const screen = page.getByTestId('echoplot-view');
-  // A tap the moving list took as the end of a scroll opens nothing; a person taps again. A
-  // screen that is only slow to come is not tapped through: the second tap gives up rather than
-  // wait for a row the sheet now covers.
-  const opened = await screen.waitFor({ state: 'attached', timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!opened) await name.tap({ timeout: 5_000 }).catch(() => undefined);
-  await screen.waitFor({ state: 'visible', timeout: 30_000 });
+  for (let attempt = 1; ; attempt++) {
+    // The card grows to its height over 1650 ms; a tap while it moves can miss the row. A busy
+    // machine may draw the same frame twice, so the row is still over three looks.
+    const looks: string[] = [];
+    for (let i = 0; i < 40 && !(looks.length >= 3 && new Set(looks.slice(-3)).size === 1); i++) {
+      if (i > 0) await page.waitForTimeout(250);
+      looks.push(JSON.stringify(await name.boundingBox()));
+    }
+    await name.tap();
+    // A tap the moving list took as the end of a scroll opens nothing; a person taps again. A
+    // screen that is only slow to come is not tapped through: the second tap gives up rather than
+    // wait for a row the sheet now covers.
+    const opened = await screen.waitFor({ state: 'attached', timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!opened) await name.tap({ timeout: 5_000 }).catch(() => undefined);
+    await screen.waitFor({ state: 'visible', timeout: 30_000 });
+    // A row that moved under the finger opens its neighbour: a person closes it and taps again.
+    const shown = await page.getByTestId('echoplot-view-name').textContent({ timeout: 10_000 });
+    if (shown === story.name || attempt === 2) return;
+    await page.getByTestId('echoplot-view-close').tap();
+    await screen.waitFor({ state: 'detached', timeout: 15_000 });
+  }
 }
 
 /** The play bar. */

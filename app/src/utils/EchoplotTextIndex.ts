@@ -20,8 +20,11 @@ export class EchoplotTextIndex {
   /** The index in `places` of each Echoplot's place. */
   private owners = new Int32Array(0);
   private built = false;
-  /** The previous search, its hits and its answer; `owners[hits[k]]` orders the answer's places. */
-  private last: { text: string; hits: number[]; answer: Place[] } | undefined;
+  /**
+   * The previous search, its hits, where each hit first holds the text in `corpus`, and its
+   * answer; `owners[hits[k]]` orders the answer's places.
+   */
+  private last: ({ text: string; answer: Place[] } & Hits) | undefined;
 
   constructor(readonly places: readonly Place[]) {}
 
@@ -50,37 +53,59 @@ export class EchoplotTextIndex {
     this.built = true;
   }
 
-  /** The indices of the Echoplots whose lower-cased text holds `lowerText`, in list order. */
-  private matching(lowerText: string): number[] {
+  /**
+   * The indices of the Echoplots whose lower-cased text holds `lowerText`, in list order, with
+   * where in `corpus` each holds it first.
+   */
+  private matching(lowerText: string): Hits {
     if (!this.built) this.build();
-    const out: number[] = [];
+    const hits: number[] = [];
+    const at: number[] = [];
     const { corpus, starts, echoplots, last } = this;
     if (lowerText === '' || lowerText.includes(SEPARATOR)) {
-      for (let i = 0; i < echoplots.length; i++) if (echoplots[i].lowerCaseQ.includes(lowerText)) out.push(i);
-      return out;
+      for (let i = 0; i < echoplots.length; i++) {
+        const from = echoplots[i].lowerCaseQ.indexOf(lowerText);
+        if (from >= 0) {
+          hits.push(i);
+          at.push(starts[i] + from);
+        }
+      }
+      return { hits, at };
     }
     // Every text holding this one holds the previous one too, so the search can start at each
     // previous hit that is not yet passed; it never reads more of the string than a whole run.
+    // When letters were added at the end, a hit holds the text where it held the previous one
+    // first, or further on.
     if (last !== undefined && last.text !== '' && lowerText.includes(last.text)) {
-      const candidates = last.hits;
+      const { hits: candidates, at: was } = last;
+      const appended = lowerText.startsWith(last.text);
       let k = 0;
       while (k < candidates.length) {
-        const from = corpus.indexOf(lowerText, starts[candidates[k]]);
+        if (appended && corpus.startsWith(lowerText, was[k])) {
+          hits.push(candidates[k]);
+          at.push(was[k++]);
+          continue;
+        }
+        const from = corpus.indexOf(lowerText, appended ? was[k] + 1 : starts[candidates[k]]);
         if (from < 0) break;
         while (k < candidates.length && starts[candidates[k] + 1] <= from) k++;
-        if (k < candidates.length && starts[candidates[k]] <= from) out.push(candidates[k++]);
+        if (k < candidates.length && starts[candidates[k]] <= from) {
+          hits.push(candidates[k++]);
+          at.push(from);
+        }
       }
-      return out;
+      return { hits, at };
     }
     let i = 0;
     let from = corpus.indexOf(lowerText);
     while (from >= 0) {
       // The texts are in order, so the owner of each hit lies at or after the previous one.
       while (starts[i + 1] <= from) i++;
-      out.push(i);
+      hits.push(i);
+      at.push(from);
       from = corpus.indexOf(lowerText, starts[i + 1]);
     }
-    return out;
+    return { hits, at };
   }
 
   /**
@@ -90,8 +115,14 @@ export class EchoplotTextIndex {
    * previous answer's when it kept the same ones.
    */
   filteredPlaces(lowerText: string): Place[] {
-    const hits = this.matching(lowerText);
+    const found = this.matching(lowerText);
+    const { hits } = found;
     const { owners, echoplots, places, last } = this;
+    // Often the next keystroke keeps every hit: the answer is the previous one.
+    if (last !== undefined && last.hits.length === hits.length && sameHits(last.hits, 0, hits, 0, hits.length)) {
+      this.last = { ...found, text: lowerText, answer: last.answer };
+      return [...last.answer];
+    }
     const out: Place[] = [];
     // Walks the previous answer alongside: both are in list order.
     const before = last?.answer ?? [];
@@ -121,9 +152,14 @@ export class EchoplotTextIndex {
         out.push(place.withEchoplots(kept));
       }
     }
-    this.last = { text: lowerText, hits, answer: out };
-    return out;
+    this.last = { ...found, text: lowerText, answer: out };
+    return [...out];
   }
+}
+
+interface Hits {
+  hits: number[];
+  at: number[];
 }
 
 function sameHits(a: readonly number[], aFrom: number, b: readonly number[], bFrom: number, count: number): boolean {

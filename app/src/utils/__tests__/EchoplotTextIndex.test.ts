@@ -106,6 +106,14 @@ describe('the text index', () => {
     );
   });
 
+  it('finds a text typed on further along an Echoplot than where it held the text before', () => {
+    const index = new EchoplotTextIndex(withTexts(['fish and fisherman'], ['fisher'], ['fish']));
+    expect(texts(index.filteredPlaces('fish'))).toEqual(['p0:p0e0', 'p1:p1e0', 'p2:p2e0']);
+    expect(texts(index.filteredPlaces('fishe'))).toEqual(['p0:p0e0', 'p1:p1e0']);
+    expect(texts(index.filteredPlaces('fisherm'))).toEqual(['p0:p0e0']);
+    expect(texts(index.filteredPlaces('isherm'))).toEqual(['p0:p0e0']);
+  });
+
   it("gives back the listed place when all its Echoplots hold the text, the previous answer's when the same ones do", () => {
     const list = withTexts(['harbour', 'harbour tower'], ['old harbour']);
     const index = new EchoplotTextIndex(list);
