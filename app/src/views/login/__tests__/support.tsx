@@ -2,6 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { of } from 'rxjs';
@@ -16,7 +17,7 @@ import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
 import { SignUpView } from '@/views/login/SignUpView';
 import { OverlayLoader, OverlayLoaderHost } from '@/widgets/Placeholder/OverlayLoader';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+export const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function MainScreen() {
   return (
@@ -26,8 +27,11 @@ function MainScreen() {
   );
 }
 
-/** The app's routes for these screens, opened on the profile page over the main screen. */
-export async function renderProfilePage(): Promise<void> {
+/**
+ * The app's routes for these screens, and the further `Stack.Screen`s given, opened on the
+ * profile page over the main screen.
+ */
+export async function renderProfilePage(moreScreens?: ReactNode): Promise<void> {
   await render(
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef}>
@@ -38,6 +42,7 @@ export async function renderProfilePage(): Promise<void> {
           <Stack.Screen name="SignUpView" component={SignUpView} />
           <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} />
           <Stack.Screen name="SettingsView" component={SettingsView} />
+          {moreScreens}
         </Stack.Navigator>
       </NavigationContainer>
       <OverlayLoaderHost />

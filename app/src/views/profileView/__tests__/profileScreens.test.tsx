@@ -1,10 +1,7 @@
 // The profile page and its sheets over a current-user state whose account repository the test
 // answers, in a navigator with the app's routes.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { CurrentUserBloc, type AccountSource } from '@/blocs/CurrentUserBloc';
 import { CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { echoplotCache } from '@/blocs/EchoplotBloc';
@@ -23,19 +20,21 @@ import { currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { ResponseModel } from '@/service/ResponseModel';
 import { PermissionHandler } from '@/service/permissions/PermissionHandler';
-import { navigationRef, type RootStackParamList } from '@/service/ui/navigationRef';
+import { navigationRef } from '@/service/ui/navigationRef';
 import type { SnackbarMessage } from '@/service/ui/snackbar';
 import { OverlayStream } from '@/streams/OverlayStream';
-import { scriptedAccount, userResult, useScriptedAccount } from '@/views/login/__tests__/support';
-import { CreateEmailPassword } from '@/views/login/CreateEmailPassword';
-import { LoginEmailPassword } from '@/views/login/LoginEmailPassword';
-import { SignUpView } from '@/views/login/SignUpView';
-import { ProfileView } from '@/views/profileView/ProfileView';
+import {
+  renderProfilePage,
+  routeStack,
+  scriptedAccount,
+  Stack,
+  userResult,
+  useScriptedAccount,
+} from '@/views/login/__tests__/support';
 import { EditProfileView } from '@/views/profileView/subViews/EditProfileView';
 import { FollowingView } from '@/views/profileView/subViews/FollowingView';
 import { MyEchoplots } from '@/views/profileView/subViews/MyEchoplots';
 import { NotificationListView, openNotificationList } from '@/views/profileView/subViews/NotificationListView';
-import { SettingsView } from '@/views/profileView/subViews/SettingsView';
 import { TrackingNotificationsScreen } from '@/views/static/prompts';
 import { wireApp } from '@/wiring';
 
@@ -45,43 +44,19 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function MainScreen() {
-  return (
-    <View testID="main-screen">
-      <Text>map</Text>
-    </View>
+/** The profile page with its sub-screens; the push prompt and the author screen stand as markers. */
+const renderProfile = () =>
+  renderProfilePage(
+    <>
+      <Stack.Screen name="FollowingView" component={FollowingView} />
+      <Stack.Screen name="MyEchoplots" component={MyEchoplots} />
+      <Stack.Screen name="EditProfileView" component={EditProfileView} />
+      <Stack.Screen name="NotificationListView" component={NotificationListView} />
+      <Stack.Screen name="NotificationView">{() => <Text testID="push-prompt">prompt</Text>}</Stack.Screen>
+      <Stack.Screen name="TrackingNotificationsView" component={TrackingNotificationsScreen} />
+      <Stack.Screen name="AuthorView">{() => <Text testID="author-view">author</Text>}</Stack.Screen>
+    </>,
   );
-}
-
-async function renderProfile(): Promise<void> {
-  await render(
-    <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName="BottomTabbar" screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="BottomTabbar" component={MainScreen} />
-          <Stack.Screen name="ProfileView" component={ProfileView} />
-          <Stack.Screen name="LoginEmailPassword" component={LoginEmailPassword} />
-          <Stack.Screen name="SignUpView" component={SignUpView} />
-          <Stack.Screen name="CreateEmailPassword" component={CreateEmailPassword} />
-          <Stack.Screen name="FollowingView" component={FollowingView} />
-          <Stack.Screen name="MyEchoplots" component={MyEchoplots} />
-          <Stack.Screen name="SettingsView" component={SettingsView} />
-          <Stack.Screen name="EditProfileView" component={EditProfileView} />
-          <Stack.Screen name="NotificationListView" component={NotificationListView} />
-          <Stack.Screen name="NotificationView">{() => <Text testID="push-prompt">prompt</Text>}</Stack.Screen>
-          <Stack.Screen name="TrackingNotificationsView" component={TrackingNotificationsScreen} />
-          <Stack.Screen name="AuthorView">{() => <Text testID="author-view">author</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
-  await act(async () => navigationRef.navigate('ProfileView'));
-  await screen.findByTestId('profile-screen');
-}
-
-const routeStack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 
 const liked = (id: string) => ({
   echoplot: echoplotJson(id),
