@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { filter } from 'rxjs';
 import { authorEchoplotBloc, AuthorEchoplotViewModel } from '@/blocs/AuthorEchoplotBloc';
@@ -14,7 +14,7 @@ import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { useStream } from '@/utils/useStream';
 import { ShareButtonAuthor } from '@/widgets/Buttons/ShareButtonAuthor';
 import { authorTitle } from '@/widgets/Cells/FollowItemWidget';
-import { Icon } from '@/widgets/Icon/Icon';
+import { CloseButton } from '@/widgets/Buttons/CloseButton';
 import { AuthorImage } from '@/widgets/image/AuthorImage';
 import { VerifiedBadge } from '@/widgets/image/VerifiedBadge';
 import { EchoplotList } from '@/widgets/Lists/EchoplotList';
@@ -85,15 +85,7 @@ export function AuthorView({ author, onClose }: { author: Author; onClose: () =>
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="author-view">
       <View style={styles.bar}>
-        <Pressable
-          onPress={onClose}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          testID="author-close"
-        >
-          <Icon name="close" size={26} color={colors.darkTeal} />
-        </Pressable>
+        <CloseButton onPress={onClose} size={26} testID="author-close" />
       </View>
       <ScrollPage
         style={styles.fill}

@@ -41,6 +41,7 @@ import { contentTag } from '@/widgets/Cells/EchoplotItemWidget';
 import { authorTitle } from '@/widgets/Cells/FollowItemWidget';
 import { ActionSheetModal } from '@/widgets/Dialogs/CustomActionSheet';
 import { DetailIcon } from '@/widgets/Icon/DetailIcons';
+import { CloseButton } from '@/widgets/Buttons/CloseButton';
 import { Icon } from '@/widgets/Icon/Icon';
 import { ImageContainer } from '@/widgets/image/ImageContainer';
 import { PullDownClose } from '@/widgets/NewOverlays/PullDownClose';
@@ -192,16 +193,7 @@ export function EchoplotView({ echoplotPlace, close, deps }: EchoplotViewProps) 
         )}
       </ProximityCheck>
       <View style={[styles.topBar, { paddingTop: insets.top }]} pointerEvents="box-none">
-        <Pressable
-          onPress={closeOnce}
-          style={styles.closeButton}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          hitSlop={8}
-          testID="echoplot-view-close"
-        >
-          <Icon name="close" size={24} color={colors.darkTeal} />
-        </Pressable>
+        <CloseButton onPress={closeOnce} hitSlop={8} style={styles.closeButton} testID="echoplot-view-close" />
       </View>
       {echoplot ? (
         <ActionSheetModal

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { currentUserBloc } from '@/blocs/CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
@@ -11,7 +11,7 @@ import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import type { RootStackParamList } from '@/service/ui/navigationRef';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { STANDARD_BUTTON_TYPE, StandardButton } from '@/widgets/Buttons/StandardButton';
-import { Icon } from '@/widgets/Icon/Icon';
+import { CloseButton } from '@/widgets/Buttons/CloseButton';
 import { CaptionDivider, Logo, SIGN_IN_BACKGROUND, TwoPartButton, useNarrow, useReportScreen } from './SignInParts';
 import { appleSignInOffered, notAvailable, requestAppleCredential } from './providers';
 
@@ -50,16 +50,7 @@ export function LoginView() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={{ minHeight: height - insets.bottom }} testID="login-view">
       <View style={[styles.body, { minHeight: height - insets.bottom }]}>
-        <Pressable
-          onPress={close}
-          hitSlop={12}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          testID="login-close"
-        >
-          <Icon name="close" size={28} color={colors.darkTeal} />
-        </Pressable>
+        <CloseButton onPress={close} size={28} style={styles.close} testID="login-close" />
         <Logo />
         <Text style={[styles.intro, { fontSize: narrow ? 14 : 18 }]}>{t.loginIntro}</Text>
         <CaptionDivider caption={t.logIn} />
