@@ -43,6 +43,7 @@ export function pushMessage(row: ClaimedPush, content: PushContent): PushMessage
     body: textOf(shown.message),
     data: { type: content.type, filter: textOf(data.filter) },
     collapseId: row.notificationId,
+    ...(content.apnsEnvironment ? { apnsEnvironment: content.apnsEnvironment } : {}),
   };
 }
 
@@ -224,6 +225,7 @@ export class PushSender {
     switch (outcome.kind) {
       case 'sent':
         await this.queue.finish(row.id, 'sent', now);
+        if (outcome.apnsEnvironment) await this.queue.setApnsEnvironment(row.token, outcome.apnsEnvironment);
         return;
       case 'badToken':
         // Its queued pushes go with it.
