@@ -46,7 +46,14 @@ export interface ReceivedNotification {
 export interface PushToken {
   readonly token: string;
   readonly service: 'fcm' | 'apns';
+  /**
+   * For APNs tokens: the APNs environment the build was signed for. A development-signed build
+   * gets tokens that only Apple's sandbox accepts.
+   */
+  readonly environment?: ApnsEnvironment;
 }
+
+export type ApnsEnvironment = 'production' | 'development';
 
 /**
  * The device's notification service. Failures reject with a `PlatformServiceError`. Notifications
