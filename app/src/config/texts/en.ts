@@ -135,6 +135,11 @@ export const en = {
   pushUnavailable: 'Push notifications are not available on this device.',
   notifications: 'Notifications',
   nearbyNotifications: 'Nearby notifications',
+  // With approximate location geofences never fire.
+  preciseLocationOff: 'Precise location is off',
+  preciseLocationOffText:
+    'Nearby notifications need your precise location. Turn on precise location for Echoplot in the device settings.',
+  openSettings: 'Open settings',
   watchIntroduction: 'Watch introduction',
   // Play bar
   playbackFailedTitle: 'Playback',

@@ -135,6 +135,11 @@ export const sv: Texts = {
   pushUnavailable: 'Pushnotiser finns inte på den här enheten.',
   notifications: 'Notifikationer',
   nearbyNotifications: 'Notifikationer nära dig',
+  // With approximate location geofences never fire.
+  preciseLocationOff: 'Exakt position är av',
+  preciseLocationOffText:
+    'Notifikationer nära dig behöver din exakta position. Slå på exakt position för Echoplot i enhetens inställningar.',
+  openSettings: 'Öppna inställningar',
   watchIntroduction: 'Titta på introduktionen',
   // Play bar
   playbackFailedTitle: 'Uppspelning',
