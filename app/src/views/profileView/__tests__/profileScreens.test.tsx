@@ -1,7 +1,7 @@
 // The profile page and its sheets over a current-user state whose account repository the test
 // answers, in a navigator with the app's routes.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, Text, type NativeEventSubscription } from 'react-native';
+import { AppState, Text, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { CurrentUserBloc, type AccountSource } from '@/blocs/CurrentUserBloc';
 import { CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { echoplotCache } from '@/blocs/EchoplotBloc';
@@ -363,7 +363,7 @@ describe('settings', () => {
     'with approximate location nearby notifications say so, with a way to the settings (%s)',
     async (language, title, text, link) => {
       setAppLanguageForTests(language);
-      const appStateListeners = new Set<(state: string) => void>();
+      const appStateListeners = new Set<(state: AppStateStatus) => void>();
       jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
         appStateListeners.add(listener);
         return { remove: () => appStateListeners.delete(listener) } as unknown as NativeEventSubscription;
