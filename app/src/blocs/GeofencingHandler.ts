@@ -154,6 +154,11 @@ export class GeofencingHandler {
     return true;
   }
 
+  /** Whether crossings are noticed with the app closed; in a browser only while the page is open. */
+  get watchesInBackground(): boolean {
+    return this.deps.geofencing.inBackground;
+  }
+
   /**
    * Whether nearby notifications can fire: false with approximate location, which the user can
    * change only in the device settings (and on iOS a raise to precise lasts only while in use).

@@ -125,6 +125,10 @@ export const sv: Texts = {
   changeSettingLater: 'Du kan alltid ändra den här inställningen senare under inställningar i din profil.',
   trackingYes: 'Ja, skicka en notis!',
   notRightNow: 'Inte just nu, kanske senare',
+  // In a browser geofences are watched only while the page is open.
+  trackingForegroundText:
+    'Notifikationer nära dig fungerar bara medan den här sidan är öppen. Echoplot sparar inte din position och den hanteras lokalt på din enhet.',
+  notificationsUnavailable: 'Den här webbläsaren kan inte visa notiser.',
   trackingRefused:
     'Notifikationer nära dig behöver platstjänster i bakgrunden och notiser. Du kan tillåta dem under Inställningar på din enhet.',
   // Push-notifications prompt (NotificationView)

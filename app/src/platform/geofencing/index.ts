@@ -184,6 +184,7 @@ AppState.addEventListener('change', (state) => {
 
 export const geofencingService: GeofencingService = {
   regionLimit: REGION_LIMIT,
+  inBackground: true,
 
   async setRegions(regions) {
     checkRegions(regions, REGION_LIMIT);

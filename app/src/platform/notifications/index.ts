@@ -121,6 +121,8 @@ async function failing<T>(what: string, work: () => Promise<T>): Promise<T> {
 }
 
 export const notificationsService: NotificationsService = {
+  available: true,
+
   getPermission: () =>
     failing('Notification permission unknown', async () => permissionState(await Notifications.getPermissionsAsync())),
 

@@ -61,6 +61,11 @@ export type ApnsEnvironment = 'production' | 'development';
  * badge; pushes with data only are not shown.
  */
 export interface NotificationsService {
+  /**
+   * Whether this platform can show notifications at all (a browser without the Notification API
+   * cannot; its permission then reads as denied for ever, which no setting changes).
+   */
+  readonly available: boolean;
   getPermission(): Promise<NotificationPermissionState>;
   /** Shows the platform's question (alert, sound and badge) when it may still ask; returns the answer. */
   requestPermission(): Promise<NotificationPermissionState>;

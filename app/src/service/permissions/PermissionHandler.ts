@@ -21,7 +21,7 @@ export interface PermissionHandlerDeps {
     LocationService,
     'getPermission' | 'requestWhileInUse' | 'requestAlways' | 'requestPrecise' | 'openAppSettings'
   >;
-  notifications: Pick<NotificationsService, 'getPermission' | 'requestPermission'>;
+  notifications: Pick<NotificationsService, 'getPermission' | 'requestPermission' | 'available'>;
   prefs: () => Promise<Pick<LocalStorageService, 'skipLocationPermission'>>;
 }
 
@@ -129,6 +129,11 @@ export class PermissionHandler {
       console.log(`precise location not asked: ${describe(error)}`);
       return this.hasPreciseLocation();
     }
+  }
+
+  /** Whether this platform can show notifications at all (a browser may not: no setting changes it). */
+  get notificationsAvailable(): boolean {
+    return this.deps.notifications.available;
   }
 
   /** Opens this app's page of the device settings. */

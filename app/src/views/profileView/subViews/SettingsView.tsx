@@ -41,7 +41,8 @@ async function changeNearbyNotifications(on: boolean): Promise<boolean> {
   const accepted = await askTrackingNotifications();
   if (accepted && (await GeofencingHandler.instance.askPermission())) return true;
   const t = texts();
-  showSnackbar({ title: t.notAllowedTitle, text: t.notAllowedText, isError: true });
+  const text = PermissionHandler.instance.notificationsAvailable ? t.notAllowedText : t.notificationsUnavailable;
+  showSnackbar({ title: t.notAllowedTitle, text, isError: true });
   return false;
 }
 
@@ -53,8 +54,14 @@ async function changePersonalizedNotifications(on: boolean): Promise<void> {
   if (await CurrentUserBloc.instance.toggleNotifications(on)) return;
   if (!on) return;
   const t = texts();
-  const allowed = await PermissionHandler.instance.hasNotificationsPermission();
-  showSnackbar({ title: t.notAllowedTitle, text: allowed ? t.pushUnavailable : t.pushRefused, isError: true });
+  const permissions = PermissionHandler.instance;
+  const allowed = await permissions.hasNotificationsPermission();
+  const text = !permissions.notificationsAvailable
+    ? t.notificationsUnavailable
+    : allowed
+      ? t.pushUnavailable
+      : t.pushRefused;
+  showSnackbar({ title: t.notAllowedTitle, text, isError: true });
 }
 
 /** Closes every page and sheet over the main screen. */
