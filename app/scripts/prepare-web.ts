@@ -11,6 +11,19 @@ const { basemapJson, buildBasemapShapes } =
 const app = resolve(__dirname, '..');
 const publicDir = join(app, 'public');
 const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`, { paths: [app] }));
+const writeIfChanged = (file: string, text: string | Buffer) => {
+  let old: Buffer | undefined;
+  try {
+    old = readFileSync(file);
+  } catch {
+    // not made yet
+  }
+  if (old?.equals(Buffer.from(text))) return;
+  const partial = `${file}.${process.pid}.partial`;
+  writeFileSync(partial, text);
+  renameSync(partial, file);
+  console.log(`made ${file.slice(publicDir.length + 1)}`);
+};
 const target = (to: string) => {
   const file = join(publicDir, to);
   mkdirSync(dirname(file), { recursive: true });
@@ -19,6 +32,27 @@ const target = (to: string) => {
 
 copyFileSync(join(packageDir('maplibre-gl'), 'dist', 'maplibre-gl-worker.mjs'), target('maplibre-gl-worker.mjs'));
 console.log('copied maplibre-gl-worker.mjs');
+
+// The catalogue worker: its entry and the loader it imports, made JavaScript by TypeScript's
+// own transform and joined into one classic script (the loader imports nothing at run time).
+{
+  const ts = require('typescript') as typeof import('typescript');
+  const sources = ['src/utils/catalogue/compactCatalogue.ts', 'src/platform/catalogueSource/worker.web.ts'];
+  const body = sources
+    .map((file) =>
+      ts
+        .transpileModule(readFileSync(join(app, file), 'utf8'), {
+          compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext, removeComments: true },
+          fileName: file,
+        })
+        .outputText.replace(/^import [^;]*;$/gm, '')
+        .replace(/^export \{\};?$/gm, '')
+        .replace(/^export /gm, ''),
+    )
+    .join('\n');
+  if (/\bimport\b|\brequire\(/.test(body.replace(/\/\/.*$/gm, ''))) throw new Error('the catalogue worker imports');
+  writeIfChanged(target('catalogue-worker.js'), `'use strict';\n(() => {\n${body}\n})();\n`);
+}
 
 const atlas = packageDir('world-atlas');
 const sources = ['land-10m.json', 'countries-10m.json'].map((name) => join(atlas, name));
@@ -37,4 +71,27 @@ if (made < newest) {
   writeFileSync(partial, basemapJson(buildBasemapShapes(land, countries)));
   renameSync(partial, basemap);
   console.log('made basemap/basemap.json');
+}
+
+// The web loads the Raleway faces as WOFF2 (about 40 % of the TTF's bytes), made here from the
+// very TTF files the phones use, so every glyph stays the same.
+{
+  const wawoff2 = require('wawoff2') as { compress(ttf: Uint8Array): Promise<Uint8Array> };
+  const faces = ['400Regular', '500Medium', '600SemiBold', '700Bold'];
+  const raleway = packageDir('@expo-google-fonts/raleway');
+  void Promise.all(
+    faces.map(async (face) => {
+      const ttf = join(raleway, face, `Raleway_${face}.ttf`);
+      const out = target(join('fonts', `Raleway_${face}.woff2`));
+      try {
+        if (statSync(out).mtimeMs >= statSync(ttf).mtimeMs) return;
+      } catch {
+        // not made yet
+      }
+      writeIfChanged(out, Buffer.from(await wawoff2.compress(readFileSync(ttf))));
+    }),
+  ).catch((error: unknown) => {
+    console.error('the web fonts could not be made', error);
+    process.exitCode = 1;
+  });
 }

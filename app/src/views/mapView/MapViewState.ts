@@ -60,6 +60,7 @@ export class MapViewState {
   private resolveController!: (controller: MapController) => void;
   private readonly controller: Promise<MapController> = new Promise((resolve) => (this.resolveController = resolve));
   private model: MapViewModel | undefined;
+  private indexedPlaces: readonly Place[] | undefined;
   private redrawGeneration = 0;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private snapshot: MapViewSnapshot = { markers: [], refreshKey: 0, locationAllowed: false };
@@ -121,6 +122,13 @@ export class MapViewState {
    */
   _initMarkers(places: readonly Place[], model?: MapViewModel): void {
     if (model?.isStale) return;
+    // The very list the index holds (a catalogue that had not changed, new static data): the
+    // same index serves, and drawing it again is all there is to do.
+    if (this.clusterIndex && this.indexedPlaces === places) {
+      this.model = model;
+      void this.redraw();
+      return;
+    }
     const markers: PlaceMarker[] = [];
     for (const place of places) {
       const position = place.position;
@@ -138,6 +146,7 @@ export class MapViewState {
       );
     }
     this.model = model;
+    this.indexedPlaces = places;
     this.clusterIndex = initClusterManager(markers, (clusterId) => void this._onClusterMarkerSelected(clusterId));
     // New content is always drawn, also within the quiet second after a camera redraw.
     void this.redraw();
