@@ -79,19 +79,24 @@ if (made < newest) {
   const wawoff2 = require('wawoff2') as { compress(ttf: Uint8Array): Promise<Uint8Array> };
   const faces = ['400Regular', '500Medium', '600SemiBold', '700Bold'];
   const raleway = packageDir('@expo-google-fonts/raleway');
-  void Promise.all(
-    faces.map(async (face) => {
+  // One face at a time: the encoder's answer lies in its own memory, which the next call reuses.
+  void faces
+    .reduce<Promise<void>>(async (previous, face) => {
+      await previous;
       const ttf = join(raleway, face, `Raleway_${face}.ttf`);
       const out = target(join('fonts', `Raleway_${face}.woff2`));
       try {
-        if (statSync(out).mtimeMs >= statSync(ttf).mtimeMs) return;
+        if (statSync(out).mtimeMs >= statSync(ttf).mtimeMs && readFileSync(out).subarray(0, 4).toString() === 'wOF2')
+          return;
       } catch {
         // not made yet
       }
-      writeIfChanged(out, Buffer.from(await wawoff2.compress(readFileSync(ttf))));
-    }),
-  ).catch((error: unknown) => {
-    console.error('the web fonts could not be made', error);
-    process.exitCode = 1;
-  });
+      const woff2 = Buffer.from(await wawoff2.compress(readFileSync(ttf)));
+      if (woff2.subarray(0, 4).toString() !== 'wOF2') throw new Error(`${face}: the encoder gave no WOFF2`);
+      writeIfChanged(out, woff2);
+    }, Promise.resolve())
+    .catch((error: unknown) => {
+      console.error('the web fonts could not be made', error);
+      process.exitCode = 1;
+    });
 }
