@@ -33,25 +33,34 @@ const target = (to: string) => {
 copyFileSync(join(packageDir('maplibre-gl'), 'dist', 'maplibre-gl-worker.mjs'), target('maplibre-gl-worker.mjs'));
 console.log('copied maplibre-gl-worker.mjs');
 
-// The catalogue worker: its entry and the loader it imports, made JavaScript by TypeScript's
-// own transform and joined into one classic script (the loader imports nothing at run time).
+// The workers: each entry and the helpers it imports, made JavaScript by TypeScript's own
+// transform and joined into one classic script (the helpers import nothing at run time).
 {
   const ts = require('typescript') as typeof import('typescript');
-  const sources = ['src/utils/catalogue/compactCatalogue.ts', 'src/platform/catalogueSource/worker.web.ts'];
-  const body = sources
-    .map((file) =>
-      ts
-        .transpileModule(readFileSync(join(app, file), 'utf8'), {
-          compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext, removeComments: true },
-          fileName: file,
-        })
-        .outputText.replace(/^import [^;]*;$/gm, '')
-        .replace(/^export \{\};?$/gm, '')
-        .replace(/^export /gm, ''),
-    )
-    .join('\n');
-  if (/\bimport\b|\brequire\(/.test(body.replace(/\/\/.*$/gm, ''))) throw new Error('the catalogue worker imports');
-  writeIfChanged(target('catalogue-worker.js'), `'use strict';\n(() => {\n${body}\n})();\n`);
+  const workers: Record<string, string[]> = {
+    'catalogue-worker.js': ['src/utils/catalogue/compactCatalogue.ts', 'src/platform/catalogueSource/worker.web.ts'],
+    'cluster-worker.js': ['src/utils/MapUtils/clusterState.ts', 'src/platform/clusterBuilder/worker.web.ts'],
+  };
+  for (const [name, sources] of Object.entries(workers)) {
+    const body = sources
+      .map((file) =>
+        ts
+          .transpileModule(readFileSync(join(app, file), 'utf8'), {
+            compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext, removeComments: true },
+            fileName: file,
+          })
+          .outputText.replace(/^import [^;]*;$/gm, '')
+          .replace(/^export \{\};?$/gm, '')
+          .replace(/^export /gm, ''),
+      )
+      .join('\n');
+    if (/\bimport\b|\brequire\(/.test(body.replace(/\/\/.*$/gm, ''))) throw new Error(`${name} imports`);
+    writeIfChanged(target(name), `'use strict';\n(() => {\n${body}\n})();\n`);
+  }
+  // The cluster worker clusters with supercluster's own browser build (the version the app pins).
+  // (Its package exports no package.json: found through its entry, in its dist folder.)
+  const entry = require.resolve('supercluster', { paths: [app] });
+  copyFileSync(join(dirname(entry), 'dist', 'supercluster.min.js'), target('supercluster.min.js'));
 }
 
 const atlas = packageDir('world-atlas');

@@ -67,6 +67,7 @@ export class PlacesBloc {
   private readonly latest = new LatestValue<readonly Place[]>();
   private readonly loaded = new LatestValue<boolean>(false);
   private byId: { list: readonly Place[]; index: Map<string, Place> } | undefined;
+  private byEchoplotId: { list: readonly Place[]; index: Map<string, Place> } | undefined;
 
   /** No value until the device cache or the backend has supplied a list. */
   readonly placesStream: Observable<readonly Place[]> = this.latest.stream;
@@ -189,8 +190,21 @@ export class PlacesBloc {
     return this.byId.index.get(id);
   }
 
+  /**
+   * The first held place with that Echoplot. Discover, the author screen and the user's likes ask
+   * for many ids at once, so the Echoplot ids are indexed once per list.
+   */
   getPlaceFromEchoplotId(echoplotId: string): Place | undefined {
-    return this.places?.find((place) => place.containsEchoplot(echoplotId));
+    const list = this.places;
+    if (list === undefined) return undefined;
+    if (this.byEchoplotId?.list !== list) {
+      const index = new Map<string, Place>();
+      for (const place of list) {
+        for (const echoplot of place.echoplots) if (!index.has(echoplot.id)) index.set(echoplot.id, place);
+      }
+      this.byEchoplotId = { list, index };
+    }
+    return this.byEchoplotId.index.get(echoplotId);
   }
 
   /** From the held places only; never asks the backend. */

@@ -26,7 +26,7 @@ export type PlaceCatalogueResult =
   | { kind: 'unavailable' }
   | { kind: 'failed'; message: string; status?: number };
 
-/** Rows built between two looks at the list: the first part is drawn early, the rest in doublings. */
+/** Places in the early part of a list, drawn before the rest has arrived. */
 const FIRST_PART = 500;
 
 let storeFailureReported = false;
@@ -130,8 +130,9 @@ class Assembly {
         return;
       case 'answer-rows':
         this.build(event.rows, this.fresh);
-        // Early parts only where nothing is shown yet: a held copy stays until the answer is whole.
-        if (!this.hadCopy && this.fresh.length >= Math.max(FIRST_PART, this.shownAt * 2)) {
+        // One early part, where nothing is shown yet: a held copy stays until the answer is whole,
+        // and every list shown is indexed again by the map.
+        if (!this.hadCopy && this.shownAt === 0 && this.fresh.length >= FIRST_PART) {
           this.show('fresh', this.fresh, false);
         }
         return;

@@ -195,7 +195,7 @@ describe('against scripted answers', () => {
     expect(echoplot.updatedAt.toText()).toBe('2023-11-14 22:13:20.123Z');
   });
 
-  test('a long first answer is drawn from its first part on, in growing parts', async () => {
+  test('a long first answer is drawn from its first part on, then whole', async () => {
     const rows = Array.from({ length: 2600 }, (_, i) => row(`p${i}`));
     const lines: unknown[] = [header('r1')];
     for (let i = 0; i < rows.length; i += 500) lines.push(rows.slice(i, i + 500));
@@ -203,7 +203,7 @@ describe('against scripted answers', () => {
     const { bloc, published } = placesState(server.base);
     await bloc.getPlaces();
     await settle();
-    expect(published.map((list) => list.length)).toEqual([500, 1000, 2000, 2600]);
+    expect(published.map((list) => list.length)).toEqual([500, 2600]);
   });
 
   test('changes since the kept copy: changed in place, removed dropped, new at the end', async () => {
