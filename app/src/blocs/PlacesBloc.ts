@@ -9,6 +9,7 @@ import { fallbackFailure, fallbackText } from '@/service/http/failures';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { PlaceApiProvider } from '@/service/Place/PlaceApiProvider';
 import { PlaceCatalogue, type PlaceCatalogueListener, type PlaceCatalogueResult } from '@/service/Place/PlaceCatalogue';
+import { echoplotIndexOf } from '@/service/Place/placeIndexes';
 import { PlaceRepository } from '@/service/Place/PlaceRepository';
 import { ResponseModel } from '@/service/ResponseModel';
 import { boundsContain } from '@/utils/MapUtils/mapCalculations';
@@ -67,7 +68,7 @@ export class PlacesBloc {
   private readonly latest = new LatestValue<readonly Place[]>();
   private readonly loaded = new LatestValue<boolean>(false);
   private byId: { list: readonly Place[]; index: Map<string, Place> } | undefined;
-  private byEchoplotId: { list: readonly Place[]; index: Map<string, Place> } | undefined;
+  private byEchoplotId: { list: readonly Place[]; index: ReadonlyMap<string, Place> } | undefined;
 
   /** No value until the device cache or the backend has supplied a list. */
   readonly placesStream: Observable<readonly Place[]> = this.latest.stream;
@@ -198,9 +199,14 @@ export class PlacesBloc {
     const list = this.places;
     if (list === undefined) return undefined;
     if (this.byEchoplotId?.list !== list) {
-      const index = new Map<string, Place>();
-      for (const place of list) {
-        for (const echoplot of place.echoplots) if (!index.has(echoplot.id)) index.set(echoplot.id, place);
+      // The catalogue makes the lookup as it builds the list; a list from elsewhere is walked once.
+      let index = echoplotIndexOf(list);
+      if (index === undefined) {
+        const made = new Map<string, Place>();
+        for (const place of list) {
+          for (const echoplot of place.echoplots) if (!made.has(echoplot.id)) made.set(echoplot.id, place);
+        }
+        index = made;
       }
       this.byEchoplotId = { list, index };
     }

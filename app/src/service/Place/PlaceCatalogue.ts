@@ -3,6 +3,7 @@ import type { Place } from '@/models/Place';
 import { getCatalogueSource, type CatalogueEvent, type CatalogueSource } from '@/platform/catalogueSource';
 import type { PlaceRow } from '@/utils/catalogue/compactCatalogue';
 import { CompactRecords } from '@/utils/catalogue/compactRecords';
+import { attachEchoplotIndex } from './placeIndexes';
 
 const COMPACT_PATH = 'place/compact';
 
@@ -84,8 +85,10 @@ class Assembly {
   private copy: Place[] = [];
   /** The copy's list as published, given again when the answer changes nothing. */
   private copyList: readonly Place[] | undefined;
-  private copyIndex = new Map<string, number>();
+  private readonly copyIndex = new Map<string, number>();
+  private readonly copyEchoplots = new Map<string, Place>();
   private fresh: Place[] = [];
+  private readonly freshEchoplots = new Map<string, Place>();
   private whole = false;
   private hadCopy = false;
   private shownAt = 0;
@@ -111,7 +114,7 @@ class Assembly {
         this.hadCopy = true;
         return;
       case 'copy-rows':
-        this.build(event.rows, this.copy);
+        this.build(event.rows, this.copy, this.copyEchoplots, this.copyIndex);
         if (this.copy.length >= FIRST_PART && this.shownAt === 0) this.show('cached', this.copy, false);
         return;
       case 'copy-end':
@@ -119,8 +122,8 @@ class Assembly {
           this.hadCopy = false;
           return;
         }
-        this.copyIndex = new Map(this.copy.map((p, i) => [p.id, i]));
         this.copyList = this.copy.slice();
+        attachEchoplotIndex(this.copyList, this.copyEchoplots);
         this.listener.cached(this.copyList, true);
         return;
       case 'answer-start':
@@ -129,7 +132,7 @@ class Assembly {
         this.shownAt = 0;
         return;
       case 'answer-rows':
-        this.build(event.rows, this.fresh);
+        this.build(event.rows, this.fresh, this.freshEchoplots);
         // One early part, where nothing is shown yet: a held copy stays until the answer is whole,
         // and every list shown is indexed again by the map.
         if (!this.hadCopy && this.shownAt === 0 && this.fresh.length >= FIRST_PART) {
@@ -137,16 +140,30 @@ class Assembly {
         }
         return;
       case 'answer-end':
-        if (this.whole || !this.hadCopy) this.listener.fresh(this.fresh.slice(), true);
-        else if (this.fresh.length === 0 && event.removed.length === 0 && this.copyList) {
+        if (this.whole || !this.hadCopy) {
+          const list = this.fresh.slice();
+          attachEchoplotIndex(list, this.freshEchoplots);
+          this.listener.fresh(list, true);
+        } else if (this.fresh.length === 0 && event.removed.length === 0 && this.copyList) {
           this.listener.fresh(this.copyList, true);
         } else this.listener.fresh(this.merged(event.removed), true);
         return;
     }
   }
 
-  private build(rows: readonly PlaceRow[], into: Place[]): void {
-    for (const row of rows) into.push(this.records.place(row));
+  /** Builds the rows' places onto the list, and its lookups as it goes. */
+  private build(
+    rows: readonly PlaceRow[],
+    into: Place[],
+    echoplots: Map<string, Place>,
+    positions?: Map<string, number>,
+  ): void {
+    for (const row of rows) {
+      const place = this.records.place(row);
+      positions?.set(place.id, into.length);
+      into.push(place);
+      for (const echoplot of place.echoplots) if (!echoplots.has(echoplot.id)) echoplots.set(echoplot.id, place);
+    }
   }
 
   private show(which: 'cached' | 'fresh', list: readonly Place[], complete: boolean): void {

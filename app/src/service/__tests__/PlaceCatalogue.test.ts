@@ -74,6 +74,10 @@ describe('against the reference backend', () => {
     expect(fullForm(response.data!)).toEqual(fullForm(plain));
     expect(published.at(-1)).toBe(response.data);
     expect(fakeCatalogueStore.writes).toBe(1);
+    // The lookup made along with the list finds what a walk over it finds.
+    for (const e of response.data!.flatMap((p) => p.echoplots).filter((_, i) => i % 7 === 0)) {
+      expect(bloc.getPlaceFromEchoplotId(e.id)).toBe(response.data!.find((p) => p.containsEchoplot(e.id)));
+    }
     // Echoplots of one author share the one record.
     const byAuthor = new Map<string, unknown>();
     for (const e of response.data!.flatMap((p) => p.echoplots)) {
