@@ -4,7 +4,7 @@
 // output is kept and printed whole when it ends.
 import { existsSync } from 'node:fs';
 import { glob, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, freemem, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { canInstallChromium, ensureChromium, findChromium } from './lib/browser.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from './lib/buildSettings.ts';
@@ -131,8 +131,12 @@ let webBundleRun: Promise<RunResult> | undefined;
 const webBundle = () =>
   (webBundleRun ??= run(npm, ['run', 'export:web', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } }));
 
-// Browser test files side by side, each with its own backend, static server and browser.
-const BROWSER_WORKERS = Math.max(1, Number(process.env.ECHOPLOT_E2E_WORKERS) || Math.ceil(cores / 2));
+// Browser test files side by side, each with its own backend, static server and browser: half the
+// cores, fewer when the memory free as they start would not hold that many at their peak.
+const BROWSER_FILE_PEAK_BYTES = 2 * 1024 ** 3;
+const browserWorkers = () =>
+  Number(process.env.ECHOPLOT_E2E_WORKERS) ||
+  Math.max(1, Math.min(Math.ceil(cores / 2), Math.floor(freemem() / BROWSER_FILE_PEAK_BYTES)));
 const BROWSER_FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 240_000);
 // Jest's workers; the rest of the cores are left to the steps beside it.
 const JEST_WORKERS = Math.max(1, Math.ceil(cores / 2));
@@ -286,9 +290,10 @@ const steps: Step[] = [
       if (build.code !== 0)
         return single({ code: 1, output: 'the web bundle did not build (see the web bundle step)' });
       const files = await browserFiles();
-      log(`${files.length} files, ${Math.min(BROWSER_WORKERS, files.length)} at a time`);
+      const workers = browserWorkers();
+      log(`${files.length} files, ${Math.min(workers, files.length)} at a time`);
       const outcomes = await runFilePool(files, {
-        workers: BROWSER_WORKERS,
+        workers,
         args: ['--test-timeout=180000'],
         cwd: root,
         env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist'), CHROMIUM_PATH: found.path },
