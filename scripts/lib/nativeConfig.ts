@@ -80,6 +80,29 @@ export const android = {
     what: `service ${name}`,
     pattern: new RegExp(`<service android:name="${escape(name)}"[^>]*${attributes}`),
   }),
+  /**
+   * Every right the built app would ask for, from its own manifest and what the native libraries'
+   * manifests merge in (less what the app's manifest removes), is one the app uses.
+   */
+  onlyPermissions: (allowed: readonly string[], fromLibraries: ReadonlySet<string>): NativeExpectation => ({
+    platform: 'android',
+    file: MANIFEST,
+    what: 'every permission is one the app uses',
+    async check(read) {
+      const text = await read(MANIFEST);
+      if (text === undefined) return `${MANIFEST} was not generated`;
+      const asked = new Set<string>(fromLibraries);
+      for (const [tag, name] of text.matchAll(/<uses-permission\s+android:name="([^"]+)"[^>]*>/g)) {
+        if (/tools:node="remove"/.test(tag)) asked.delete(name as string);
+        else asked.add(name as string);
+      }
+      for (const [, name] of text.matchAll(/<uses-permission\s+android:name="([^"]+)"[^>]*tools:node="remove"/g)) {
+        asked.delete(name as string);
+      }
+      const unused = [...asked].filter((name) => !allowed.includes(name)).sort();
+      return unused.length > 0 ? `nothing in the app uses ${unused.join(', ')}` : undefined;
+    },
+  }),
   linkScheme: (scheme: string): NativeExpectation => ({
     platform: 'android',
     file: MANIFEST,
@@ -134,6 +157,35 @@ export const ios = {
       `<key>${escape(key)}</key>\\s*<array>(?:(?!</array>)[\\s\\S])*<string>${xmlText(value)}</string>`,
     ),
     absent: true,
+  }),
+  /** The array holds nothing but these texts. */
+  onlyInArray: (project: string, key: string, allowed: readonly string[]): NativeExpectation => ({
+    platform: 'ios',
+    file: `ios/${project}/Info.plist`,
+    what: `Info.plist ${key} holds only ${allowed.join(', ')}`,
+    async check(read) {
+      const text = await read(`ios/${project}/Info.plist`);
+      if (text === undefined) return `ios/${project}/Info.plist was not generated`;
+      const array = new RegExp(`<key>${escape(key)}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(text)?.[1] ?? '';
+      const extra = [...array.matchAll(/<string>([^<]*)<\/string>/g)]
+        .map(([, value]) => value as string)
+        .filter((value) => !allowed.includes(value));
+      return extra.length > 0 ? `nothing in the app uses ${extra.join(', ')}` : undefined;
+    },
+  }),
+  /** Every purpose text asks for a right the app uses. */
+  onlyUsageDescriptions: (project: string, allowed: readonly string[]): NativeExpectation => ({
+    platform: 'ios',
+    file: `ios/${project}/Info.plist`,
+    what: 'every usage description is for a right the app uses',
+    async check(read) {
+      const text = await read(`ios/${project}/Info.plist`);
+      if (text === undefined) return `ios/${project}/Info.plist was not generated`;
+      const extra = [...text.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)]
+        .map(([, key]) => key as string)
+        .filter((key) => !allowed.includes(key));
+      return extra.length > 0 ? `nothing in the app uses ${extra.join(', ')}` : undefined;
+    },
   }),
   absentKey: (project: string, key: string): NativeExpectation => ({
     platform: 'ios',
@@ -249,6 +301,42 @@ export interface DeclaredNative {
   libraryPermissions: ReadonlySet<string>;
 }
 
+/**
+ * Every right the built Android app may ask for, each with what uses it. Anything else a config
+ * change, the project template or a native library brings in fails the check.
+ */
+export const USED_ANDROID_PERMISSIONS = [
+  // The map, the proximity lock and geofences (fine: geofences need it; background: with the app closed).
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  // Geofences registered again after a reboot.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  // Local and pushed notifications; FCM keeps the device awake while it delivers.
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  // Haptics.
+  'android.permission.VIBRATE',
+  // Playback with the screen off, its media notification and audio focus.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  // A new profile picture from the camera (shared storage for it below Android 10).
+  'android.permission.CAMERA',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+] as const;
+
+/** Purpose texts of the rights the app asks for on iOS. */
+export const USED_IOS_USAGE_DESCRIPTIONS = [
+  'NSLocationWhenInUseUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSLocationAlwaysUsageDescription',
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+] as const;
+
 /** Rights nothing in the app uses; some native library or the project template would add them. */
 export const UNUSED_ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -294,6 +382,9 @@ export function nativeExpectations(d: DeclaredNative): NativeExpectation[] {
     // Nothing reads the secure store behind Face ID.
     ios.absentKey(p, 'NSFaceIDUsageDescription'),
     ...UNUSED_ANDROID_PERMISSIONS.map((name) => android.absentPermission(name, d.libraryPermissions.has(name))),
+    android.onlyPermissions(USED_ANDROID_PERMISSIONS, d.libraryPermissions),
+    ios.onlyInArray(p, 'UIBackgroundModes', ['audio', 'location']),
+    ios.onlyUsageDescriptions(p, USED_IOS_USAGE_DESCRIPTIONS),
     // The picture picker's camera asks for it below Android 10, and refuses without it.
     android.permissionUpTo('android.permission.WRITE_EXTERNAL_STORAGE', 28),
     // The Firebase pods resolve through Swift Package Manager, which needs dynamic frameworks.

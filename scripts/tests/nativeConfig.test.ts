@@ -139,6 +139,30 @@ describe('native project checks', () => {
     assert.deepEqual([...found].sort(), ['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE']);
   });
 
+  test('only rights the app uses, counting what the libraries merge in and what the app removes', async () => {
+    const used = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+    const row = (libraries: string[], allowed = used) => android.onlyPermissions(allowed, new Set(libraries));
+    assert.deepEqual(await unmet(dir, [row([], [...used, 'android.permission.SYSTEM_ALERT_WINDOW'])]), []);
+    assert.deepEqual(await unmet(dir, [row(['android.permission.READ_EXTERNAL_STORAGE'])]), [
+      'android: every permission is one the app uses: nothing in the app uses android.permission.SYSTEM_ALERT_WINDOW',
+    ]);
+    assert.deepEqual(
+      await unmet(dir, [row(['android.permission.CAMERA'], [...used, 'android.permission.SYSTEM_ALERT_WINDOW'])]),
+      ['android: every permission is one the app uses: nothing in the app uses android.permission.CAMERA'],
+    );
+  });
+
+  test('only the background modes and purpose texts the app uses', async () => {
+    assert.deepEqual(await unmet(dir, [ios.onlyInArray('App', 'UIBackgroundModes', ['location', 'fetch'])]), []);
+    assert.deepEqual(await unmet(dir, [ios.onlyInArray('App', 'UIBackgroundModes', ['location'])]), [
+      'ios: Info.plist UIBackgroundModes holds only location: nothing in the app uses fetch',
+    ]);
+    assert.deepEqual(await unmet(dir, [ios.onlyUsageDescriptions('App', ['NSLocationWhenInUseUsageDescription'])]), []);
+    assert.deepEqual(await unmet(dir, [ios.onlyUsageDescriptions('App', [])]), [
+      'ios: every usage description is for a right the app uses: nothing in the app uses NSLocationWhenInUseUsageDescription',
+    ]);
+  });
+
   test('a file that was not generated is named', async () => {
     const missing = await unmet(dir, [ios.entitlement('App', 'aps-environment', 'development')]);
     assert.deepEqual(missing, ['ios: ios/App/App.entitlements was not generated (entitlement aps-environment)']);
