@@ -72,7 +72,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     handler: async (request, reply) => {
       const { dir, name } = request.params;
       const match = NAME.exec(name);
-      const allowed = ALLOWED[dir];
+      // A plain object's own keys only: "__proto__" or "constructor" is no folder of ours.
+      const allowed = Object.hasOwn(ALLOWED, dir) ? ALLOWED[dir] : undefined;
       if (!match || !allowed) throw notFound('File');
       const [, stem = '', ext = '', small] = match;
       if (!allowed.has(ext) || (small !== undefined && dir !== 'pictures')) throw notFound('File');
