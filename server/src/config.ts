@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './accounts/settings.ts';
 import { ConfigError } from './configError.ts';
 import { TrustedProxies, type ForwardedHeader } from './http/clientAddress.ts';
+import { loadMediaSettings, type MediaSettings } from './media/settings.ts';
 import { loadPushSettings, type PushSettings } from './push/settings.ts';
 import { loadWebSettings, type WebSettings } from './web/settings.ts';
 
@@ -56,6 +57,8 @@ export interface ServerConfig {
   push: PushSettings;
   /** Association files, share pages and the web build: see web/settings.ts. */
   web: WebSettings;
+  /** Where media files are kept and how they reach clients: see media/settings.ts. */
+  media: MediaSettings;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -98,6 +101,11 @@ function readForwardedHeader(env: NodeJS.ProcessEnv): ForwardedHeader {
   if (raw === '' || raw === 'x-forwarded-for') return 'x-forwarded-for';
   if (raw === 'forwarded') return 'forwarded';
   throw new ConfigError('FORWARDED_HEADER must be x-forwarded-for or forwarded');
+}
+
+/** Where the seed keeps its narrated clips. */
+export function narrationCacheOf(config: Pick<ServerConfig, 'dataDir' | 'narrationCacheDir'>): string {
+  return config.narrationCacheDir ?? path.join(config.dataDir, 'cache', 'narration');
 }
 
 export function withTrailingSlash(url: string): string {
@@ -152,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     accounts: loadAccountSettings(env),
     push: loadPushSettings(env),
     web: loadWebSettings(env),
+    media: loadMediaSettings(env),
   };
 }
 

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts';
 import type { DatabaseKind } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { countersFor, type CounterStore } from './limits/counters.ts';
+import { DiskStorage, type MediaStorage } from './media/storage.ts';
 
 /** Who is asking: a user id, or null for an anonymous request. Accounts supply the real one. */
 export type ViewerResolver = (request: FastifyRequest) => Promise<string | null> | string | null;
@@ -15,7 +16,10 @@ export interface AppContext {
   db: Kysely<Database>;
   dbKind: DatabaseKind;
   config: ServerConfig;
+  /** DATA_DIR/media: where media files are on disk storage. */
   mediaDir: string;
+  /** Where media files are kept: this disk or an S3 bucket. */
+  media: MediaStorage;
   publicUrl(): string;
   /** Moves media addresses to another root (the real port once listening on port 0). */
   setPublicUrl(url: string): void;
@@ -54,6 +58,7 @@ export function createContext(
     staticData: (publicUrl: string) => Promise<string | Buffer>;
   },
   options: {
+    media?: MediaStorage;
     /** Tells the other processes on the database that counts changed; at most this often. */
     signalCounters?: () => Promise<void>;
     counters?: CounterStore;
@@ -67,6 +72,7 @@ export function createContext(
     dbKind,
     config,
     mediaDir,
+    media: options.media ?? new DiskStorage(mediaDir),
     publicUrl: () => publicUrl,
     setPublicUrl(url) {
       publicUrl = url;

@@ -6,13 +6,14 @@ import { developmentSecret, resolveSigningKeys } from './accounts/keys.ts';
 import { Accounts } from './accounts/service.ts';
 import { buildPlacesAnswer } from './catalogue/placesAnswer.ts';
 import { buildStaticData } from './catalogue/staticData.ts';
-import { resolveConfig, type ServerConfig } from './config.ts';
+import { narrationCacheOf, resolveConfig, type ServerConfig } from './config.ts';
 import { createContext, type AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { CATALOGUE_CHANNEL } from './db/migrations/0006_shared_state.ts';
 import { COUNTERS_CHANNEL, PostgresSignals } from './db/signals.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { ensureDefaultPicture } from './media/defaultPicture.ts';
+import { openMediaStorage } from './media/storage.ts';
 import { ensureDemoUser } from './seed/demoUser.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
@@ -64,11 +65,12 @@ export async function startUp(config: Partial<ServerConfig>, options: StartUpOpt
     const { applied } = await migrateToLatest(handle.db, handle.migrationSchema);
     if (applied.length > 0) logger.info({ applied, database: handle.description }, 'database migrated');
     const mediaDir = path.join(settings.dataDir, 'media');
-    await ensureDefaultPicture(mediaDir);
+    const media = openMediaStorage(settings.media, settings.dataDir);
+    await ensureDefaultPicture(media);
     if (settings.seed) {
-      const seeded = await seedIfEmpty(handle.db, mediaDir, {
+      const seeded = await seedIfEmpty(handle.db, media, {
         places: settings.seedPlaces,
-        narrationCache: settings.narrationCacheDir,
+        narrationCache: narrationCacheOf(settings),
         log: (line) => logger.info(line),
       });
       if (seeded) logger.info({ ...seeded }, 'demo catalogue created');
@@ -82,12 +84,13 @@ export async function startUp(config: Partial<ServerConfig>, options: StartUpOpt
         places: (publicUrl) => buildPlacesAnswer(handle.db, publicUrl),
         staticData: (publicUrl) => buildStaticData(handle.db, publicUrl),
       },
-      handle.postgres
-        ? {
-            signalCounters: async () =>
-              void (await sql`select pg_notify(${COUNTERS_CHANNEL}, current_schema())`.execute(handle.db)),
-          }
-        : {},
+      {
+        media,
+        ...(handle.postgres && {
+          signalCounters: async () =>
+            void (await sql`select pg_notify(${COUNTERS_CHANNEL}, current_schema())`.execute(handle.db)),
+        }),
+      },
     );
     // Every process on a PostgreSQL database hears of the others' changes at once.
     if (handle.postgres) {

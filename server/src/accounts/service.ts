@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaFolder, smallFileName } from '../media/store.ts';
+import { mediaKeys } from '../media/store.ts';
 import { deriveFromSecret, developmentSecret, newOpaqueToken, resolveSigningKeys, tokenHash } from './keys.ts';
 import { WindowLimiter } from '../limits/counters.ts';
 import { createMailTransport, type MailTransport } from './mail.ts';
@@ -610,14 +608,7 @@ export class Accounts {
 
   async removeMediaFiles(rows: readonly { kind: string; file: string }[]): Promise<void> {
     for (const row of rows) {
-      const kind = row.kind as 'picture' | 'audio' | 'icon';
-      const folder = mediaFolder(this.ctx.mediaDir, kind);
-      const files = kind === 'picture' ? [row.file, smallFileName(row.file)] : [row.file];
-      for (const file of files) {
-        // Stored names are ours, but a path never leaves the media folder.
-        const target = path.join(folder, path.basename(file));
-        await fs.promises.rm(target, { force: true });
-      }
+      for (const key of mediaKeys(row)) await this.ctx.media.delete(key);
     }
   }
 }

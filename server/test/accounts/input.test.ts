@@ -151,7 +151,7 @@ describe('usernames', () => {
     const report = await importCatalogue(
       server.app.ctx.db,
       { authors: [{ username: 'åSAö', email: 'imported@example.org' }] },
-      { baseDir: os.tmpdir(), mediaDir: server.app.ctx.mediaDir },
+      { baseDir: os.tmpdir(), storage: server.app.ctx.media },
     );
     assert.deepEqual(
       report.rejected.map((r) => r.path),
