@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { canInstallChromium, ensureChromium, findChromium } from './lib/browser.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from './lib/buildSettings.ts';
+import { missingParts } from '../deploy/cluster.ts';
 import { findPostgresBin, startPostgres } from './lib/postgres.ts';
 import { run, type RunResult } from './lib/run.ts';
 
@@ -166,6 +167,20 @@ const steps: Step[] = [
       } finally {
         await postgres.stop();
       }
+    },
+  },
+  {
+    // Three instances behind nginx on loopback, over a throw-away PostgreSQL cluster and an
+    // S3-compatible server: skipped, saying why, where nginx or PostgreSQL is not installed.
+    name: 'deployment',
+    run: async () => {
+      const missing = missingParts();
+      if (missing) {
+        const output = `${missing} not found: skipped (.ci/run installs them)`;
+        return { result: { code: 0, output }, counts: { passed: 0, failed: 0, skipped: 1 } };
+      }
+      const result = await run(process.execPath, ['--test', 'deploy/*.test.ts'], { ...quiet, deadlineMs: 300_000 });
+      return { result, counts: nodeTestCounts(result) };
     },
   },
   {
