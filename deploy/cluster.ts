@@ -87,34 +87,43 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Pro
 export interface Infrastructure {
   /** What every instance is started with: the database, the bucket, shared keys. */
   env: Record<string, string>;
+  /** The S3-compatible servers' addresses; instance i uses the (i mod n)-th. */
+  s3Endpoints: string[];
   postgres: Postgres;
   work: string;
   stop(): Promise<void>;
 }
 
-/** The shared parts: a throw-away PostgreSQL cluster and an S3-compatible server with one bucket. */
+/**
+ * The shared parts: a throw-away PostgreSQL cluster and an S3-compatible server with one bucket.
+ * The test server is one Node process, where a real object store scales out; `s3Servers` of them
+ * serve the one bucket folder, so that it does not become what a benchmark measures.
+ */
 export async function startInfrastructure(
-  options: { work?: string; signedUrls?: boolean } = {},
+  options: { work?: string; signedUrls?: boolean; s3Servers?: number } = {},
 ): Promise<Infrastructure> {
   const missing = missingParts();
   if (missing) throw new Error(`cannot start the deployment: ${missing} not found`);
   const work = options.work ?? mkdtempSync(join(tmpdir(), 'echoplot-deploy-'));
   const postgres = await startPostgres(findPostgresBin() as string);
-  let s3: ChildProcess | undefined;
+  const s3: ChildProcess[] = [];
   try {
-    const started = await startChild(
-      process.execPath,
-      [S3, join(work, 's3'), 'echoplot-media'],
-      {},
-      /ready (\d+)/,
-      's3',
-    );
-    s3 = started.child;
-    const endpoint = `http://127.0.0.1:${started.match?.[1] ?? ''}`;
+    const s3Endpoints: string[] = [];
+    for (let i = 0; i < (options.s3Servers ?? 1); i++) {
+      const started = await startChild(
+        process.execPath,
+        [S3, join(work, 's3'), 'echoplot-media'],
+        {},
+        /ready (\d+)/,
+        's3',
+      );
+      s3.push(started.child);
+      s3Endpoints.push(`http://127.0.0.1:${started.match?.[1] ?? ''}`);
+    }
     const env = {
       DATABASE_URL: postgres.url,
       MEDIA_STORAGE: 's3',
-      S3_ENDPOINT: endpoint,
+      S3_ENDPOINT: s3Endpoints[0] as string,
       S3_BUCKET: 'echoplot-media',
       S3_REGION: 'us-east-1',
       S3_FORCE_PATH_STYLE: 'true',
@@ -130,16 +139,17 @@ export async function startInfrastructure(
     };
     return {
       env,
+      s3Endpoints,
       postgres,
       work,
       async stop() {
-        if (s3) await stopChild(s3);
+        await Promise.all(s3.map((child) => stopChild(child)));
         await postgres.stop();
         if (!options.work) rmSync(work, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    if (s3) await stopChild(s3);
+    await Promise.all(s3.map((child) => stopChild(child)));
     await postgres.stop();
     throw error;
   }
@@ -173,6 +183,8 @@ export interface DeploymentOptions {
   env?: Record<string, string>;
   /** nginx worker processes. */
   nginxWorkers?: number | 'auto';
+  /** Connections one client may hold open through nginx (a load generator is one client). */
+  perClient?: number;
 }
 
 /**
@@ -198,6 +210,7 @@ export async function startDeployment(infra: Infrastructure, options: Deployment
       PORT: String(port),
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
+      S3_ENDPOINT: infra.s3Endpoints[index % infra.s3Endpoints.length] as string,
       LOG_LEVEL: 'warn',
       SEED: index === 0 ? 'true' : 'false',
       ...options.env,
@@ -255,6 +268,7 @@ export async function startDeployment(infra: Infrastructure, options: Deployment
         upstreams: ports.map((p) => `127.0.0.1:${p}`),
         prefix: `${prefix}/`,
         workers: options.nginxWorkers ?? 'auto',
+        ...(options.perClient !== undefined ? { perClient: options.perClient } : {}),
         ...(asRoot ? { user: 'nobody nogroup' } : {}),
       }),
     );
@@ -266,7 +280,7 @@ export async function startDeployment(infra: Infrastructure, options: Deployment
       'nginx',
     );
     proxy = started.child;
-    await waitForHealth(url, () => started.output());
+    await waitForHealth(url, started.child, () => started.output());
     return { url, instances, nginxLog: join(prefix, 'error.log'), stop };
   } catch (error) {
     await stop();
@@ -274,10 +288,11 @@ export async function startDeployment(infra: Infrastructure, options: Deployment
   }
 }
 
-/** Waits until nginx answers the backend's health check (bounded). */
-async function waitForHealth(url: string, output: () => string): Promise<void> {
+/** Waits until nginx answers the backend's health check (bounded); fails at once if it exits. */
+async function waitForHealth(url: string, nginx: ChildProcess, output: () => string): Promise<void> {
   const end = Date.now() + 30_000;
   for (;;) {
+    if (nginx.exitCode !== null) throw new Error(`nginx exited (${nginx.exitCode}):\n${output()}`);
     try {
       const res = await fetch(`${url}health`);
       if (res.ok) return;

@@ -12,9 +12,18 @@ export interface NginxOptions {
   workers?: number | 'auto';
   /** The user workers run as when nginx is started as root. */
   user?: string;
+  /** Open connections one client address may hold. */
+  perClient?: number;
 }
 
-export function renderNginxConfig({ listen, upstreams, prefix, workers = 'auto', user }: NginxOptions): string {
+export function renderNginxConfig({
+  listen,
+  upstreams,
+  prefix,
+  workers = 'auto',
+  user,
+  perClient = 128,
+}: NginxOptions): string {
   const servers = upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=5s;`).join('\n');
   return `# Echoplot behind nginx: stateless backend instances, any of which may answer any request.
 ${user ? `user ${user};\n` : ''}worker_processes ${workers};
@@ -51,7 +60,7 @@ ${servers}
     listen ${listen};
     # Profile pictures are the largest bodies (8 MB by default).
     client_max_body_size 10m;
-    limit_conn per_client 128;
+    limit_conn per_client ${perClient};
     limit_conn_status 429;
 
     location / {
