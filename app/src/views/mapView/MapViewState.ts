@@ -36,6 +36,8 @@ export interface MapViewSnapshot {
   readonly markers: readonly MapMarker[];
   readonly refreshKey: number;
   readonly locationAllowed: boolean;
+  /** A redraw, or the quiet time after it, is running: a camera rest now redraws nothing. */
+  readonly redrawing: boolean;
 }
 
 /** Anything that delivers map models and can be unsubscribed from (an RxJS observable). */
@@ -62,7 +64,7 @@ export class MapViewState {
   private model: MapViewModel | undefined;
   private redrawGeneration = 0;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
-  private snapshot: MapViewSnapshot = { markers: [], refreshKey: 0, locationAllowed: false };
+  private snapshot: MapViewSnapshot = { markers: [], refreshKey: 0, locationAllowed: false, redrawing: false };
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly ports: MapViewPorts) {}
@@ -77,7 +79,12 @@ export class MapViewState {
   getSnapshot = (): MapViewSnapshot => this.snapshot;
 
   private publish(): void {
-    this.snapshot = { markers: this.markerSet, refreshKey: this.refreshKey, locationAllowed: this.locationAllowed };
+    this.snapshot = {
+      markers: this.markerSet,
+      refreshKey: this.refreshKey,
+      locationAllowed: this.locationAllowed,
+      redrawing: this.isRedrawing,
+    };
     for (const listener of this.listeners) listener();
   }
 
@@ -169,7 +176,9 @@ export class MapViewState {
       if (generation === this.redrawGeneration) {
         clearTimeout(this.quietTimer);
         this.quietTimer = setTimeout(() => {
-          if (generation === this.redrawGeneration) this.isRedrawing = false;
+          if (generation !== this.redrawGeneration) return;
+          this.isRedrawing = false;
+          this.publish();
         }, REDRAW_QUIET_MS);
       }
     }
