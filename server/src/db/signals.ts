@@ -43,7 +43,11 @@ export class PostgresSignals {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    // Named after its schema, so that an operator (or a test) can tell the listeners apart.
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: `echoplot-signals ${this.schema}`.slice(0, 63),
+    });
     // Until listening, a failure is the connect's own; after, a lost connection is reopened.
     let ready = false;
     let lost = false;

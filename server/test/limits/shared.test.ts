@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../../src/app.ts';
 import { loadAccountSettings } from '../../src/accounts/settings.ts';
 import type { ServerConfig } from '../../src/config.ts';
@@ -135,5 +136,25 @@ describe('two servers on one database', { skip }, () => {
       profile.likes.map((l) => l.echoplot.id),
       [echoplotId],
     );
+  });
+
+  test('a listening connection that is lost is opened again, and the signals come through it', async () => {
+    const signals: string[] = [];
+    const ctx = second.ctx;
+    const { catalogueSignalled } = ctx;
+    ctx.catalogueSignalled = () => {
+      signals.push('catalogue');
+      catalogueSignalled.call(ctx);
+    };
+    const schema = first.app.ctx.config.databaseSchema as string;
+    const killed = await sql<{ pid: number }>`
+      select pg_terminate_backend(pid) as pid from pg_stat_activity
+      where application_name = ${`echoplot-signals ${schema}`.slice(0, 63)}`.execute(first.app.ctx.db);
+    assert.equal(killed.rows.length, 2, 'both servers were listening');
+    // Signals sent while it was away are lost: on its return it reports a change to be safe.
+    await waitFor('the signal after reconnecting', () => signals.length > 0);
+    signals.length = 0;
+    await first.app.ctx.catalogueChanged();
+    await waitFor('a signal through the new connection', () => signals.length > 0);
   });
 });
