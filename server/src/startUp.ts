@@ -13,7 +13,7 @@ import { CATALOGUE_CHANNEL } from './db/migrations/0006_shared_state.ts';
 import { COUNTERS_CHANNEL, PostgresSignals } from './db/signals.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { ensureDefaultPicture } from './media/defaultPicture.ts';
-import { openMediaStorage } from './media/storage.ts';
+import { openMediaStorage, S3Storage } from './media/storage.ts';
 import { ensureDemoUser } from './seed/demoUser.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
@@ -66,6 +66,7 @@ export async function startUp(config: Partial<ServerConfig>, options: StartUpOpt
     if (applied.length > 0) logger.info({ applied, database: handle.description }, 'database migrated');
     const mediaDir = path.join(settings.dataDir, 'media');
     const media = openMediaStorage(settings.media, settings.dataDir);
+    if (media instanceof S3Storage) closers.push(async () => media.client.destroy());
     await ensureDefaultPicture(media);
     if (settings.seed) {
       const seeded = await seedIfEmpty(handle.db, media, {
