@@ -4,7 +4,7 @@ import type { Writable } from 'node:stream';
 import pino, { type Logger } from 'pino';
 import { developmentSecret, resolveSigningKeys } from './accounts/keys.ts';
 import { Accounts } from './accounts/service.ts';
-import { buildPlacesAnswer } from './catalogue/placesAnswer.ts';
+import { placesAnswerBuilder } from './catalogue/placesAnswer.ts';
 import { buildStaticData } from './catalogue/staticData.ts';
 import { narrationCacheOf, resolveConfig, type ServerConfig } from './config.ts';
 import { createContext, type AppContext } from './context.ts';
@@ -82,7 +82,7 @@ export async function startUp(config: Partial<ServerConfig>, options: StartUpOpt
       settings,
       mediaDir,
       {
-        places: (publicUrl) => buildPlacesAnswer(handle.db, publicUrl),
+        places: placesAnswerBuilder(handle.db),
         staticData: (publicUrl) => buildStaticData(handle.db, publicUrl),
       },
       {
