@@ -256,7 +256,9 @@ export async function startDeployment(infra: Infrastructure, options: Deployment
     const asRoot = process.getuid?.() === 0;
     for (const dir of ['client-body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(prefix, dir));
     if (asRoot) {
-      chmodSync(prefix, 0o755);
+      // The workers reach their buffer folders through these (a large answer to a slow client).
+      chmodSync(infra.work, 0o711);
+      chmodSync(prefix, 0o711);
       for (const dir of ['client-body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
         chownSync(join(prefix, dir), 65534, 65534);
     }
