@@ -126,8 +126,10 @@ async function newContext(browser: Browser, links: Links): Promise<BrowserContex
 /** Loads (or reloads) the app and waits until the catalogue load is over: its answer read and kept. */
 async function measureApp(page: Page, context: BrowserContext, links: Links, reload: boolean): Promise<Sample> {
   const sizes: Promise<number>[] = [];
+  const urls: string[] = [];
   const onRequest = (request: import('playwright-core').Request) => {
     if (!/\/api\/v1(\.1)?\/place(\/|\?|$)/.test(request.url())) return;
+    urls.push(request.url());
     sizes.push(
       request
         .response()
@@ -172,6 +174,9 @@ async function measureApp(page: Page, context: BrowserContext, links: Links, rel
     { timeout: 300_000, polling: 250 },
   );
   context.off('request', onRequest);
+  if (reload && !urls.some((u) => u.includes('?since='))) {
+    console.log(`  (a next start asked for ${urls.join(', ') || 'nothing'}: the kept copy was not read)`);
+  }
   const marks = await page.evaluate(
     () => (window as unknown as { __bench: { main: number; marker: number; longest: number } }).__bench,
   );

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { etagMatches } from './conditional.ts';
+import { acceptsGzip, chooseCoding, codedTag, etagMatches, type Coding } from './conditional.ts';
 
 export interface ByteRange {
   start: number;
@@ -41,7 +41,7 @@ export async function sendFile(
   file: string,
   contentType: string,
   cacheControl: string,
-  options: { runnable?: boolean } = {},
+  options: { runnable?: boolean; precompressed?: boolean } = {},
 ): Promise<boolean> {
   let stat: fs.Stats;
   try {
@@ -50,7 +50,25 @@ export async function sendFile(
     return false;
   }
   if (!stat.isFile()) return false;
-  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+  const plainTag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+  // A compressed copy made beside the file (FILE.br, FILE.gz), current and taken by the client,
+  // goes out whole in its place.
+  let coded: { coding: Coding; file: string; stat: fs.Stats } | undefined;
+  if (options.precompressed) {
+    const wanted = chooseCoding(request.headers['accept-encoding']);
+    const codings: Coding[] = wanted === 'br' ? ['br', 'gzip'] : wanted === 'gzip' ? ['gzip'] : [];
+    for (const coding of codings) {
+      const sibling = `${file}.${coding === 'br' ? 'br' : 'gz'}`;
+      const found = await fs.promises.stat(sibling).catch(() => undefined);
+      if (found?.isFile() && found.mtimeMs >= stat.mtimeMs) {
+        if (coding === 'gzip' && !acceptsGzip(request.headers['accept-encoding'])) continue;
+        coded = { coding, file: sibling, stat: found };
+        break;
+      }
+    }
+    reply.header('vary', 'accept-encoding');
+  }
+  const etag = coded ? codedTag(plainTag, coded.coding) : plainTag;
   reply
     .header('accept-ranges', 'bytes')
     .header('etag', etag)
@@ -65,6 +83,15 @@ export async function sendFile(
   }
   if (etagMatches(request.headers['if-none-match'], etag)) {
     reply.code(304).send();
+    return true;
+  }
+  if (coded) {
+    reply
+      .header('content-encoding', coded.coding)
+      .header('content-length', coded.stat.size)
+      .header('accept-ranges', 'none');
+    if (request.method === 'HEAD') reply.send();
+    else reply.send(fs.createReadStream(coded.file));
     return true;
   }
 

@@ -28,11 +28,23 @@ function open(): Promise<IDBDatabase> {
 
 // One transaction replaces every line: when it fails (the site's quota), none of it happened.
 const store: CatalogueStore = {
+  // Line by line: one answer holding a country's whole copy is more than the browser hands over
+  // in one piece.
   async read() {
     const db = await open();
     try {
-      const lines = await request(db.transaction(LINES, 'readonly').objectStore(LINES).getAll());
-      return lines.length > 0 && lines.every((l) => typeof l === 'string') ? (lines as string[]) : undefined;
+      return await new Promise<string[] | undefined>((resolve, reject) => {
+        const lines: string[] = [];
+        const cursor = db.transaction(LINES, 'readonly').objectStore(LINES).openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return resolve(lines.length > 0 ? lines : undefined);
+          if (typeof at.value !== 'string') return resolve(undefined);
+          lines.push(at.value);
+          at.continue();
+        };
+        cursor.onerror = () => reject(cursor.error ?? new Error('the copy could not be read'));
+      });
     } finally {
       db.close();
     }
