@@ -20,9 +20,13 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+// Version 2: a database of the same name made without the store (by a page that only looked
+// into it) is given the store on opening.
 function open(): Promise<IDBDatabase> {
-  const req = self.indexedDB.open(DATABASE, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(LINES);
+  const req = self.indexedDB.open(DATABASE, 2);
+  req.onupgradeneeded = () => {
+    if (!req.result.objectStoreNames.contains(LINES)) req.result.createObjectStore(LINES);
+  };
   return request(req);
 }
 
