@@ -32,19 +32,25 @@ function open(): Promise<IDBDatabase> {
 
 // One transaction replaces every line: when it fails (the site's quota), none of it happened.
 const store: CatalogueStore = {
-  // Line by line: one answer holding a country's whole copy is more than the browser hands over
-  // in one piece.
   async read() {
+    const lines: string[] = [];
+    return (await store.readEach!((line) => lines.push(line))) ? lines : undefined;
+  },
+  // Line by line, each line told before the next is read: the first places are shown while the
+  // rest of a country's copy is still coming, and one answer holding it all would be more than
+  // the browser hands over in one piece.
+  async readEach(take) {
     const db = await open();
     try {
-      return await new Promise<string[] | undefined>((resolve, reject) => {
-        const lines: string[] = [];
+      return await new Promise<boolean>((resolve, reject) => {
+        let any = false;
         const cursor = db.transaction(LINES, 'readonly').objectStore(LINES).openCursor();
         cursor.onsuccess = () => {
           const at = cursor.result;
-          if (!at) return resolve(lines.length > 0 ? lines : undefined);
-          if (typeof at.value !== 'string') return resolve(undefined);
-          lines.push(at.value);
+          if (!at) return resolve(any);
+          if (typeof at.value !== 'string') return reject(new Error('a kept line is not text'));
+          any = true;
+          take(at.value);
           at.continue();
         };
         cursor.onerror = () => reject(cursor.error ?? new Error('the copy could not be read'));
