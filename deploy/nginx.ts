@@ -63,24 +63,32 @@ ${servers}
     limit_conn per_client ${perClient};
     limit_conn_status 429;
 
+    proxy_http_version 1.1;
+    proxy_set_header Connection "";
+    proxy_set_header Host $host;
+    # This is the first proxy: what a client wrote into these headers is replaced, not kept.
+    # The instances believe it from this address only (TRUSTED_PROXIES).
+    proxy_set_header X-Forwarded-For $remote_addr;
+    proxy_set_header Forwarded "";
+    proxy_set_header X-Forwarded-Proto $scheme;
+    proxy_next_upstream_tries 3;
+    proxy_next_upstream_timeout 15s;
+    proxy_connect_timeout 2s;
+    proxy_send_timeout 60s;
+    proxy_read_timeout 60s;
+
     location / {
       proxy_pass http://echoplot;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      # This is the first proxy: what a client wrote into these headers is replaced, not kept.
-      # The instances believe it from this address only (TRUSTED_PROXIES).
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header Forwarded "";
-      proxy_set_header X-Forwarded-Proto $scheme;
       # A request that fails on one instance goes to another: GET, HEAD, PUT, DELETE at any point
-      # before an answer started; POST (a like, a sign-in) only when it never reached the first one.
+      # before an answer started; other POSTs (a listen, a sign-in, a registration) only when
+      # they never reached the first one, as doing them twice would count or make them twice.
       proxy_next_upstream error timeout http_502 http_503 http_504;
-      proxy_next_upstream_tries 3;
-      proxy_next_upstream_timeout 15s;
-      proxy_connect_timeout 2s;
-      proxy_send_timeout 60s;
-      proxy_read_timeout 60s;
+    }
+
+    # Likes and follows are the same done twice: these POSTs go to another instance too.
+    location /api/v1/follow {
+      proxy_pass http://echoplot;
+      proxy_next_upstream error timeout http_502 http_503 http_504 non_idempotent;
     }
   }
 }
