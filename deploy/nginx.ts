@@ -35,7 +35,13 @@ events {
 }
 
 http {
-  access_log off;
+  # Only failed answers are logged, with the instances nginx tried for them.
+  map $status $failed {
+    ~^5 1;
+    default 0;
+  }
+  log_format failed '$time_iso8601 $status $request_method $uri upstream=$upstream_addr ($upstream_status)';
+  access_log ${prefix}failed.log failed if=$failed;
   server_tokens off;
   client_body_temp_path ${prefix}client-body;
   proxy_temp_path ${prefix}proxy;
