@@ -86,13 +86,23 @@ ${servers}
     location / {
       proxy_pass http://echoplot;
       # A request that fails on one instance goes to another: GET, HEAD, PUT, DELETE at any point
-      # before an answer started; other POSTs (a listen, a sign-in, a registration) only when
-      # they never reached the first one, as doing them twice would count or make them twice.
+      # before an answer started; other POSTs (a registration, a report, a reset mail) only when
+      # they never reached the first one, as doing them twice would make or send them twice.
       proxy_next_upstream error timeout http_502 http_503 http_504;
     }
 
-    # Likes and follows are the same done twice: these POSTs go to another instance too.
+    # These POSTs done twice are the same (a like, a follow, a sign-in) or nearly (a listen counted
+    # once more), so they go to another instance too: also when written into a kept-alive
+    # connection whose instance had just died, which nginx cannot tell from one that got them.
     location /api/v1/follow {
+      proxy_pass http://echoplot;
+      proxy_next_upstream error timeout http_502 http_503 http_504 non_idempotent;
+    }
+    location = /api/v1/auth {
+      proxy_pass http://echoplot;
+      proxy_next_upstream error timeout http_502 http_503 http_504 non_idempotent;
+    }
+    location ~ ^/api/v1(\\.1)?/echoplot/listen$ {
       proxy_pass http://echoplot;
       proxy_next_upstream error timeout http_502 http_503 http_504 non_idempotent;
     }
