@@ -18,9 +18,11 @@ import { routeLimitStore } from './limits/routeStore.ts';
 import { pushPlugin } from './push/plugin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devPlacesRoutes } from './routes/devPlaces.ts';
+import { draftRoutes } from './routes/drafts.ts';
 import { echoplotRoutes } from './routes/echoplots.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { moderationRoutes } from './routes/moderation.ts';
 import { placesRoutes } from './routes/places.ts';
 import { recommendationRoutes } from './routes/recommendations.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -46,6 +48,8 @@ const ROUTES: { routes: FastifyPluginAsync; prefixes: readonly string[]; when?: 
   { routes: shareRoutes, prefixes: API_PREFIXES },
   { routes: authRoutes, prefixes: ['/api/v1'] },
   { routes: socialRoutes, prefixes: ['/api/v1'] },
+  { routes: draftRoutes, prefixes: ['/api/v1'] },
+  { routes: moderationRoutes, prefixes: ['/api/v1'] },
   { routes: mediaRoutes, prefixes: ['/media'] },
   { routes: devPlacesRoutes, prefixes: ['/dev/places'], when: (s) => s.devPlaces },
   { routes: webRoutes, prefixes: [''] },

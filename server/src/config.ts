@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './accounts/settings.ts';
 import { ConfigError } from './configError.ts';
+import { loadCreatorSettings, type CreatorSettings } from './creators/settings.ts';
 import { TrustedProxies, type ForwardedHeader } from './http/clientAddress.ts';
 import { loadMediaSettings, type MediaSettings } from './media/settings.ts';
 import { loadPushSettings, type PushSettings } from './push/settings.ts';
@@ -59,6 +60,8 @@ export interface ServerConfig {
   web: WebSettings;
   /** Where media files are kept and how they reach clients: see media/settings.ts. */
   media: MediaSettings;
+  /** Upload limits and the loudness target of stories made in the app: see creators/settings.ts. */
+  creators: CreatorSettings;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -161,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     push: loadPushSettings(env),
     web: loadWebSettings(env),
     media: loadMediaSettings(env),
+    creators: loadCreatorSettings(env),
   };
 }
 

@@ -1,3 +1,4 @@
+import { dropUnusedMedia } from '../media/unused.ts';
 import { randomUUID } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
@@ -547,6 +548,7 @@ export class Accounts {
    * and the user's own Echoplots with their pictures and audio. False when there is no such user.
    */
   async deleteAccount(userId: string): Promise<boolean> {
+    const draftMedia: (string | null)[] = [];
     const removedMedia = await this.db.transaction().execute(async (trx) => {
       const user = await trx.selectFrom('users').select('picture_id').where('id', '=', userId).executeTakeFirst();
       if (!user) return undefined;
@@ -564,6 +566,25 @@ export class Accounts {
           (id): id is string => typeof id === 'string',
         ),
       );
+
+      // What the user's drafts hold goes too, once nothing else holds it.
+      const drafts = await trx
+        .selectFrom('drafts')
+        .select(['id', 'source_id', 'preview_id'])
+        .where('author_id', '=', userId)
+        .execute();
+      const draftImages = drafts.length
+        ? await trx
+            .selectFrom('draft_images')
+            .select('media_id')
+            .where(
+              'draft_id',
+              'in',
+              drafts.map((d) => d.id),
+            )
+            .execute()
+        : [];
+      draftMedia.push(...drafts.flatMap((d) => [d.source_id, d.preview_id]), ...draftImages.map((i) => i.media_id));
 
       const liked = await trx.selectFrom('likes').select('echoplot_id').where('user_id', '=', userId).execute();
       const others = liked.map((l) => l.echoplot_id).filter((id) => !ownIds.includes(id));
@@ -601,6 +622,7 @@ export class Accounts {
     });
     if (removedMedia === undefined) return false;
     await this.removeMediaFiles(removedMedia);
+    await dropUnusedMedia(this.ctx, draftMedia);
     await this.ctx.catalogueChanged();
     this.ctx.countersChanged();
     return true;

@@ -103,18 +103,19 @@ async function loadImages(db: Db, url: MediaUrl, echoplotIds?: readonly string[]
   return byEchoplot;
 }
 
-function echoplotsQuery(db: Db, viewerId: string | null) {
-  return db
+function echoplotsQuery(db: Db, viewerId: string | null, anyStatus = false) {
+  const query = db
     .selectFrom('echoplots as e')
     .innerJoin('statuses as s', 's.id', 'e.status_id')
     .leftJoin('media as am', 'am.id', 'e.audio_id')
     .selectAll('e')
-    .select('am.file as audio_file')
-    .where((eb) =>
-      viewerId === null
-        ? eb('s.is_public', '=', 1)
-        : eb.or([eb('s.is_public', '=', 1), eb('e.author_id', '=', viewerId)]),
-    );
+    .select('am.file as audio_file');
+  if (anyStatus) return query;
+  return query.where((eb) =>
+    viewerId === null
+      ? eb('s.is_public', '=', 1)
+      : eb.or([eb('s.is_public', '=', 1), eb('e.author_id', '=', viewerId)]),
+  );
 }
 
 export interface VisibleEchoplot {
@@ -156,6 +157,8 @@ function assemble(
 export interface EchoplotQuery {
   ids?: readonly string[];
   authorId?: string;
+  /** Whatever their status (moderators see hidden stories). */
+  anyStatus?: boolean;
 }
 
 /** Echoplots the viewer may see: every public one, and the viewer's own whatever their status. */
@@ -169,7 +172,9 @@ export async function findEchoplots(
   if (query.ids !== undefined) {
     const ids = [...new Set(query.ids)];
     rows = (
-      await Promise.all(chunks(ids).map((part) => echoplotsQuery(db, viewerId).where('e.id', 'in', part).execute()))
+      await Promise.all(
+        chunks(ids).map((part) => echoplotsQuery(db, viewerId, query.anyStatus).where('e.id', 'in', part).execute()),
+      )
     ).flat();
   } else if (query.authorId !== undefined) {
     rows = await echoplotsQuery(db, viewerId)

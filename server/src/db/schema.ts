@@ -23,7 +23,8 @@ export interface UsersTable {
 
 export interface MediaTable {
   id: string;
-  kind: 'picture' | 'audio' | 'icon';
+  /** An upload is a file as its author sent it: kept, never served. */
+  kind: 'picture' | 'audio' | 'icon' | 'upload';
   file: string;
   content_type: string;
   bytes: number;
@@ -90,6 +91,8 @@ export interface EchoplotsTable {
   likes_count: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** While a moderator hides it: the status to give back on restoring. */
+  hidden_from_status_id?: string | null;
 }
 
 export interface EchoplotImagesTable {
@@ -201,6 +204,54 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** A story being made or edited in the app; its id is the published Echoplot's id. */
+export interface DraftsTable {
+  id: string;
+  author_id: string;
+  name: string;
+  description: string;
+  category_id: string | null;
+  language_id: string | null;
+  proximity_lock: Flag;
+  place_id: string | null;
+  place_name: string | null;
+  lat: number | null;
+  lon: number | null;
+  source_id: string | null;
+  preview_id: string | null;
+  source_duration: number | null;
+  trim_start: number | null;
+  trim_end: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DraftImagesTable {
+  draft_id: string;
+  position: number;
+  media_id: string;
+}
+
+export interface UploadsTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  bytes: number;
+  created_at: string;
+}
+
+export interface ModerationActionsTable {
+  id: string;
+  echoplot_id: string;
+  echoplot_name: string;
+  moderator_id: string | null;
+  moderator_name: string;
+  action: 'hide' | 'dismiss' | 'restore';
+  reports: number;
+  note: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   media: MediaTable;
@@ -223,4 +274,8 @@ export interface Database {
   app_meta: AppMetaTable;
   catalogue_state: CatalogueStateTable;
   rate_limits: RateLimitsTable;
+  drafts: DraftsTable;
+  draft_images: DraftImagesTable;
+  uploads: UploadsTable;
+  moderation_actions: ModerationActionsTable;
 }

@@ -26,9 +26,12 @@ export function smallFileName(file: string): string {
   return `${file.slice(0, file.length - ext.length)}${SMALL_SUFFIX}${ext}`;
 }
 
+/** Uploads as their authors sent them sit beside the served folders, and are never served. */
+const STORAGE_DIRS: Record<MediaTable['kind'], string> = { ...MEDIA_DIRS, upload: 'uploads' };
+
 /** The storage key of a media file: its folder and its name (`pictures/ab12.jpg`). */
 export function mediaKey(kind: MediaTable['kind'], file: string): string {
-  return `${MEDIA_DIRS[kind]}/${path.basename(file)}`;
+  return `${STORAGE_DIRS[kind]}/${path.basename(file)}`;
 }
 
 /** Every stored object of a media row: a picture has its small rendition beside it. */

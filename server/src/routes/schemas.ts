@@ -232,3 +232,45 @@ export const staticDataSchema = object({
 
 /** Sign-in and registration: the status again in the body, the tokens in headers. */
 export const signedInSchema = object({ status: number, user: currentUserSchema });
+
+/** A story being made or edited in the app, as its author sees it. */
+export const draftSchema = object({
+  id: text,
+  state: { type: 'string', enum: ['draft', 'published', 'unpublished', 'hidden'] },
+  name: text,
+  description: text,
+  categoryId: textOrNull,
+  languageId: textOrNull,
+  proximityLock: flag,
+  place: orNull(object({ id: textOrNull, name: textOrNull, position: positionSchema })),
+  audio: orNull(object({ id: text, url: text, duration: number })),
+  trimStart: numberOrNull,
+  trimEnd: numberOrNull,
+  pictures: { type: 'array', items: fileSchema },
+  missing: { type: 'array', items: text },
+  echoplot: orNull(echoplotSchema),
+  createdAt: text,
+  updatedAt: text,
+});
+
+/** A reported story as a moderator sees it. */
+export const reportedStorySchema = object({
+  state: { type: 'string', enum: ['open', 'hidden'] },
+  echoplot: object({ ...echoplotProperties, placeId: textOrNull, position: positionSchema }),
+  place: placeSchema,
+  reasons: { type: 'array', items: object({ id: text, name: text, count: number }) },
+  count: number,
+  lastReportedAt: text,
+  hiddenAt: textOrNull,
+});
+
+export const moderationActionSchema = object({
+  id: text,
+  echoplotId: text,
+  echoplotName: text,
+  moderator: object({ id: textOrNull, name: text }),
+  action: { type: 'string', enum: ['hide', 'dismiss', 'restore'] },
+  reports: number,
+  note: textOrNull,
+  createdAt: text,
+});

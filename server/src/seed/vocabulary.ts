@@ -124,6 +124,8 @@ export const STATUSES: readonly StatusSeed[] = [
   { id: '1', name: 'active', userAllowed: true, onlyInProximity: false, isPublic: true },
   { id: '2', name: 'hidden', userAllowed: true, onlyInProximity: false, isPublic: false },
   { id: '3', name: 'proximity-lock', userAllowed: false, onlyInProximity: true, isPublic: true },
+  // Withdrawn by its author: kept with its listens and likes, shown to nobody else.
+  { id: '4', name: 'unpublished', userAllowed: true, onlyInProximity: false, isPublic: false },
 ];
 
 export const REPORT_OPTIONS: readonly string[] = [
