@@ -8,7 +8,7 @@
 import { Worker } from 'node:worker_threads';
 import { AudioFormatError, probeAudio } from './audio.ts';
 import { AudioTooLongError, decodeAudio, type UploadFormat } from './decode.ts';
-import { normaliseLoudness, type Loudness } from './loudness.ts';
+import { limitPeaks, measureLoudness, normaliseLoudness, PEAK_CEILING, type Loudness } from './loudness.ts';
 import { encodeMp3 } from './mp3.ts';
 
 export interface RenderRequest {
@@ -55,15 +55,35 @@ export async function renderInPlace(request: RenderRequest): Promise<RenderResul
   if (!(normalised.before.integrated >= SILENCE_LUFS)) {
     throw new AudioFormatError('the recording is silent: check that the microphone is on');
   }
-  const mp3 = await encodeMp3(normalised.channels, sampleRate);
+  // The encoder's low-pass takes a little of what K-weighting hears most: the MP3 is measured
+  // itself, and encoded once more with that made good when it missed by more than a trifle.
+  let mp3 = await encodeMp3(normalised.channels, sampleRate);
+  let after = await mp3Loudness(mp3);
+  const miss = request.targetLufs - after.integrated;
+  if (Math.abs(miss) > 0.2 && Number.isFinite(miss)) {
+    const gain = 10 ** (miss / 20);
+    const corrected = normalised.channels.map((c) => c.map((v) => v * gain));
+    limitPeaks(corrected, sampleRate, PEAK_CEILING);
+    const again = await encodeMp3(corrected, sampleRate);
+    const againLoudness = await mp3Loudness(again);
+    if (Math.abs(request.targetLufs - againLoudness.integrated) < Math.abs(miss)) {
+      mp3 = again;
+      after = againLoudness;
+    }
+  }
   return {
     mp3,
     duration: probeAudio(mp3).duration,
     sourceDuration,
     format: decoded.format,
     before: normalised.before,
-    after: normalised.after,
+    after,
   };
+}
+
+async function mp3Loudness(mp3: Buffer): Promise<Loudness> {
+  const decoded = await decodeAudio(mp3);
+  return measureLoudness(decoded.channels, decoded.sampleRate);
 }
 
 /** 5 ms fades where the audio was cut, so that a cut never clicks. */
