@@ -15,7 +15,9 @@ export function as(server: TestServer, who: Session | null) {
 
 /** The first category and language of the catalogue. */
 export async function reference(server: TestServer): Promise<{ categoryId: string; languageId: string }> {
-  const body = json<{ categories: { id: string }[]; languages: { id: string }[] }>(await server.app.inject('/api/v1/static'));
+  const body = json<{ categories: { id: string }[]; languages: { id: string }[] }>(
+    await server.app.inject('/api/v1/static'),
+  );
   return { categoryId: body.categories[0]!.id, languageId: body.languages[0]!.id };
 }
 

@@ -31,12 +31,20 @@ test('files that are not a recording are refused with the reason', async () => {
   const cases: [name: string, data: Buffer, reason: RegExp][] = [
     ['a video', read('video.mp4'), /video track/],
     ['text', Buffer.from('just some words, no sound'), /not an audio file/],
-    ['an MP3 that breaks off', Buffer.concat([read('tagged-vbr.mp3').subarray(0, 900), Buffer.alloc(300, 0x41)]), /break off/],
+    [
+      'an MP3 that breaks off',
+      Buffer.concat([read('tagged-vbr.mp3').subarray(0, 900), Buffer.alloc(300, 0x41)]),
+      /break off/,
+    ],
     ['a WebM header and nothing else', webm.subarray(0, 200), /./],
     ['an empty file', Buffer.alloc(0), /not an audio file/],
   ];
   for (const [name, data, reason] of cases) {
-    await assert.rejects(decodeAudio(data), (error: unknown) => error instanceof AudioFormatError && reason.test(error.message), name);
+    await assert.rejects(
+      decodeAudio(data),
+      (error: unknown) => error instanceof AudioFormatError && reason.test(error.message),
+      name,
+    );
   }
 });
 

@@ -10,7 +10,10 @@ import { speechWav } from './speech.ts';
 const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures', 'audio');
 
 const sine = (seconds: number, rate: number, amplitude: number, frequency = 997) =>
-  Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => amplitude * Math.sin((2 * Math.PI * frequency * i) / rate));
+  Float32Array.from(
+    { length: Math.round(seconds * rate) },
+    (_, i) => amplitude * Math.sin((2 * Math.PI * frequency * i) / rate),
+  );
 
 describe('integrated loudness', () => {
   test('the K-weighting filter at 48 kHz has the coefficients the standard gives', () => {
@@ -24,7 +27,8 @@ describe('integrated loudness', () => {
       [highPass.a1, -1.99004745483398],
       [highPass.a2, 0.99007225036621],
     ];
-    for (const [got, want] of expected) assert.ok(Math.abs((got as number) - (want as number)) < 1e-9, `${got} ≠ ${want}`);
+    for (const [got, want] of expected)
+      assert.ok(Math.abs((got as number) - (want as number)) < 1e-9, `${got} ≠ ${want}`);
   });
 
   test('a 997 Hz tone reads 3.01 dB below its peak level at every common rate', () => {
@@ -115,7 +119,11 @@ describe('rendering an upload', () => {
       ['silence', { data: speechWav(3, 48000, -20).fill(0, 44), targetLufs: -16, maxSeconds: 600 }, /silent/],
       ['too short', { data: wav, trim: { start: 1, end: 1.5 }, targetLufs: -16, maxSeconds: 600 }, /at least 1 s/],
       ['too long', { data: wav, targetLufs: -16, maxSeconds: 5 }, /at most 5 s/],
-      ['not audio', { data: Buffer.from('<html>not a recording</html>'), targetLufs: -16, maxSeconds: 600 }, /not an audio file/],
+      [
+        'not audio',
+        { data: Buffer.from('<html>not a recording</html>'), targetLufs: -16, maxSeconds: 600 },
+        /not an audio file/,
+      ],
     ];
     for (const [name, request, message] of cases) {
       await assert.rejects(renderInPlace(request), message, name);

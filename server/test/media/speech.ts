@@ -42,6 +42,7 @@ export function speechWav(seconds: number, sampleRate: number, lufs: number, see
   const clip = speechLike(seconds, sampleRate, seed);
   const gain = 10 ** ((lufs - measureLoudness([clip], sampleRate).integrated) / 20);
   const pcm = new Int16Array(clip.length);
-  for (let i = 0; i < clip.length; i++) pcm[i] = Math.max(-32768, Math.min(32767, Math.round((clip[i] as number) * gain * 32767)));
+  for (let i = 0; i < clip.length; i++)
+    pcm[i] = Math.max(-32768, Math.min(32767, Math.round((clip[i] as number) * gain * 32767)));
   return encodeWav(pcm, sampleRate);
 }

@@ -50,6 +50,7 @@ describe('GET /static', () => {
         ['active', false],
         ['hidden', false],
         ['proximity-lock', true],
+        ['unpublished', false],
       ],
     );
     assert.ok(

@@ -33,14 +33,35 @@ const storyIn = (list: PlaceJson[], id: string) =>
   list.flatMap((p) => p.echoplots.map((e) => ({ e, p }))).find(({ e }) => e.id === id);
 
 describe('who may do what', () => {
-  test('every draft endpoint is the author\'s alone: 404 for anyone else, 401 signed out', async () => {
+  test("every draft endpoint is the author's alone: 404 for anyone else, 401 signed out", async () => {
     const picture = await jpeg(40, 30);
-    type Row = { name: string; method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'; url: (id: string, pic: string) => string; payload?: unknown; type?: string; ok: number };
+    type Row = {
+      name: string;
+      method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+      url: (id: string, pic: string) => string;
+      payload?: unknown;
+      type?: string;
+      ok: number;
+    };
     const rows: Row[] = [
       { name: 'read', method: 'GET', url: (id) => `/api/v1/drafts/${id}`, ok: 200 },
       { name: 'change', method: 'PATCH', url: (id) => `/api/v1/drafts/${id}`, payload: { name: 'Changed' }, ok: 200 },
-      { name: 'audio', method: 'PUT', url: (id) => `/api/v1/drafts/${id}/audio`, payload: RECORDING, type: 'audio/webm', ok: 200 },
-      { name: 'picture', method: 'POST', url: (id) => `/api/v1/drafts/${id}/pictures`, payload: picture, type: 'image/jpeg', ok: 200 },
+      {
+        name: 'audio',
+        method: 'PUT',
+        url: (id) => `/api/v1/drafts/${id}/audio`,
+        payload: RECORDING,
+        type: 'audio/webm',
+        ok: 200,
+      },
+      {
+        name: 'picture',
+        method: 'POST',
+        url: (id) => `/api/v1/drafts/${id}/pictures`,
+        payload: picture,
+        type: 'image/jpeg',
+        ok: 200,
+      },
       { name: 'drop picture', method: 'DELETE', url: (id, pic) => `/api/v1/drafts/${id}/pictures/${pic}`, ok: 200 },
       { name: 'publish', method: 'POST', url: (id) => `/api/v1/drafts/${id}/publish`, ok: 200 },
       { name: 'unpublish', method: 'POST', url: (id) => `/api/v1/drafts/${id}/unpublish`, ok: 200 },
@@ -49,12 +70,23 @@ describe('who may do what', () => {
     for (const row of rows) {
       const draft = await readyDraft(server, author);
       const withPicture = json<DraftJson>(
-        await as(server, author)({ method: 'POST', url: `/api/v1/drafts/${draft.id}/pictures`, payload: picture, headers: { 'content-type': 'image/jpeg' } }),
+        await as(
+          server,
+          author,
+        )({
+          method: 'POST',
+          url: `/api/v1/drafts/${draft.id}/pictures`,
+          payload: picture,
+          headers: { 'content-type': 'image/jpeg' },
+        }),
       );
       if (row.name === 'unpublish') await publish(server, author, draft.id);
       const url = row.url(draft.id, withPicture.pictures[0]!.id);
       const send = (who: Session | null) =>
-        as(server, who)({
+        as(
+          server,
+          who,
+        )({
           method: row.method,
           url,
           ...(row.payload !== undefined ? { payload: row.payload as never } : {}),
@@ -67,7 +99,11 @@ describe('who may do what', () => {
         [null, 401],
       ] as const) {
         const res = await send(who);
-        assert.equal(res.statusCode, status, `${row.name} as ${who === null ? 'signed out' : who === admin ? 'administrator' : 'another user'}: ${res.body}`);
+        assert.equal(
+          res.statusCode,
+          status,
+          `${row.name} as ${who === null ? 'signed out' : who === admin ? 'administrator' : 'another user'}: ${res.body}`,
+        );
       }
       const unchanged = json<DraftJson>(await as(server, author)({ url: `/api/v1/drafts/${draft.id}` }));
       assert.deepEqual(unchanged, before, `${row.name}: others changed nothing`);
@@ -91,10 +127,13 @@ describe('publishing', () => {
     assert.deepEqual(draft.missing, []);
     assert.ok(Math.abs((draft.audio?.duration ?? 0) - 2.94) < 0.1);
     const trimmed = json<DraftJson>(
-      await as(server, author)({ method: 'PATCH', url: `/api/v1/drafts/${draft.id}`, payload: { trimStart: 0.4, trimEnd: 2.4 } }),
+      await as(
+        server,
+        author,
+      )({ method: 'PATCH', url: `/api/v1/drafts/${draft.id}`, payload: { trimStart: 0.4, trimEnd: 2.4 } }),
     );
     assert.deepEqual([trimmed.trimStart, trimmed.trimEnd], [0.4, 2.4]);
-    assert.equal(storyIn(await places(), draft.id), undefined, 'a draft is nobody else\'s to see');
+    assert.equal(storyIn(await places(), draft.id), undefined, "a draft is nobody else's to see");
 
     const published = await publish(server, author, draft.id);
     assert.equal(published.state, 'published');
@@ -113,12 +152,17 @@ describe('publishing', () => {
     assert.match(changes.body, new RegExp(draft.id));
 
     // Withdrawn: out of the catalogue, still the author's.
-    const withdrawn = json<DraftJson>(await as(server, author)({ method: 'POST', url: `/api/v1/drafts/${draft.id}/unpublish` }));
+    const withdrawn = json<DraftJson>(
+      await as(server, author)({ method: 'POST', url: `/api/v1/drafts/${draft.id}/unpublish` }),
+    );
     assert.equal(withdrawn.state, 'unpublished');
     assert.equal(storyIn(await places(), draft.id), undefined);
     assert.equal((await as(server, other)({ url: `/api/v1.1/echoplot/${draft.id}` })).statusCode, 404);
     // Published again, with the proximity lock and a changed title: one story, same id.
-    await as(server, author)({ method: 'PATCH', url: `/api/v1/drafts/${draft.id}`, payload: { proximityLock: true, name: 'Swans, again' } });
+    await as(
+      server,
+      author,
+    )({ method: 'PATCH', url: `/api/v1/drafts/${draft.id}`, payload: { proximityLock: true, name: 'Swans, again' } });
     await publish(server, author, draft.id);
     const again = storyIn(await places(), draft.id);
     assert.equal(again?.e.status.name, 'proximity-lock');
@@ -129,12 +173,19 @@ describe('publishing', () => {
     const existing = (await places())[0]!;
     const ref = await reference(server);
     const call = as(server, author);
-    const draft = json<DraftJson>(await call({ method: 'POST', url: '/api/v1/drafts', payload: { place: { id: existing.id } } }));
+    const draft = json<DraftJson>(
+      await call({ method: 'POST', url: '/api/v1/drafts', payload: { place: { id: existing.id } } }),
+    );
     assert.deepEqual(draft.missing, ['name', 'audio', 'category', 'language']);
     const refused = await call({ method: 'POST', url: `/api/v1/drafts/${draft.id}/publish` });
     assert.equal(refused.statusCode, 400);
     assert.match(json<{ message: string }>(refused).message, /name, audio, category, language/);
-    await call({ method: 'PUT', url: `/api/v1/drafts/${draft.id}/audio`, payload: RECORDING, headers: { 'content-type': 'audio/webm' } });
+    await call({
+      method: 'PUT',
+      url: `/api/v1/drafts/${draft.id}/audio`,
+      payload: RECORDING,
+      headers: { 'content-type': 'audio/webm' },
+    });
     await call({ method: 'PATCH', url: `/api/v1/drafts/${draft.id}`, payload: { name: 'By the old tree', ...ref } });
     await publish(server, author, draft.id);
     const place = (await places()).find((p) => p.id === existing.id)!;
@@ -160,12 +211,26 @@ describe('publishing', () => {
       assert.equal(res.statusCode, 400, name);
       assert.match(json<{ message: string }>(res).message, reason, name);
     }
-    const multiline = await call({ method: 'PATCH', url: `/api/v1/drafts/${draft.id}`, payload: { description: 'one\ntwo' } });
+    const multiline = await call({
+      method: 'PATCH',
+      url: `/api/v1/drafts/${draft.id}`,
+      payload: { description: 'one\ntwo' },
+    });
     assert.equal(json<DraftJson>(multiline).description, 'one\ntwo');
-    const notAudio = await call({ method: 'PUT', url: `/api/v1/drafts/${draft.id}/audio`, payload: Buffer.from('%PDF-1.7 not a recording'), headers: { 'content-type': 'audio/webm' } });
+    const notAudio = await call({
+      method: 'PUT',
+      url: `/api/v1/drafts/${draft.id}/audio`,
+      payload: Buffer.from('%PDF-1.7 not a recording'),
+      headers: { 'content-type': 'audio/webm' },
+    });
     assert.equal(notAudio.statusCode, 400);
     assert.match(json<{ message: string }>(notAudio).message, /not an audio file/);
-    const notPicture = await call({ method: 'POST', url: `/api/v1/drafts/${draft.id}/pictures`, payload: RECORDING, headers: { 'content-type': 'image/jpeg' } });
+    const notPicture = await call({
+      method: 'POST',
+      url: `/api/v1/drafts/${draft.id}/pictures`,
+      payload: RECORDING,
+      headers: { 'content-type': 'image/jpeg' },
+    });
     assert.equal(notPicture.statusCode, 415);
   });
 
@@ -175,12 +240,22 @@ describe('publishing', () => {
     const picture = await jpeg(2400, 1200);
     let last: DraftJson = draft;
     for (let i = 0; i < 5; i++) {
-      const res = await call({ method: 'POST', url: `/api/v1/drafts/${draft.id}/pictures`, payload: picture, headers: { 'content-type': 'image/jpeg' } });
+      const res = await call({
+        method: 'POST',
+        url: `/api/v1/drafts/${draft.id}/pictures`,
+        payload: picture,
+        headers: { 'content-type': 'image/jpeg' },
+      });
       assert.equal(res.statusCode, 200);
       last = json<DraftJson>(res);
     }
     assert.equal(last.pictures.length, 5);
-    const sixth = await call({ method: 'POST', url: `/api/v1/drafts/${draft.id}/pictures`, payload: picture, headers: { 'content-type': 'image/jpeg' } });
+    const sixth = await call({
+      method: 'POST',
+      url: `/api/v1/drafts/${draft.id}/pictures`,
+      payload: picture,
+      headers: { 'content-type': 'image/jpeg' },
+    });
     assert.equal(sixth.statusCode, 409);
     const small = await server.app.inject(`${new URL(last.pictures[0]!.url).pathname}_150`);
     assert.equal(small.statusCode, 200);
@@ -190,7 +265,15 @@ describe('publishing', () => {
   test('deleting a published story removes it and every media file of its own', async () => {
     const beforeFiles = mediaFiles(server);
     const draft = await readyDraft(server, author);
-    await as(server, author)({ method: 'POST', url: `/api/v1/drafts/${draft.id}/pictures`, payload: await jpeg(64, 64), headers: { 'content-type': 'image/jpeg' } });
+    await as(
+      server,
+      author,
+    )({
+      method: 'POST',
+      url: `/api/v1/drafts/${draft.id}/pictures`,
+      payload: await jpeg(64, 64),
+      headers: { 'content-type': 'image/jpeg' },
+    });
     await as(server, author)({ method: 'PATCH', url: `/api/v1/drafts/${draft.id}`, payload: { trimStart: 0.5 } });
     const published = await publish(server, author, draft.id);
     assert.ok(mediaFiles(server).length > beforeFiles.length);
@@ -205,29 +288,47 @@ describe('publishing', () => {
       .execute();
     assert.deepEqual(rows, []);
     assert.equal(storyIn(await places(), draft.id), undefined);
-    assert.equal((await places()).some((p) => p.id === placeId), false, 'the place made for it went too');
+    assert.equal(
+      (await places()).some((p) => p.id === placeId),
+      false,
+      'the place made for it went too',
+    );
     assert.equal((await as(server, author)({ url: `/api/v1/drafts/${draft.id}` })).statusCode, 404);
   });
 
-  test('a story from the import is the author\'s to edit: its first edit makes a draft of it', async () => {
+  test("a story from the import is the author's to edit: its first edit makes a draft of it", async () => {
     const demo = await server.app.inject({
       method: 'POST',
       url: '/api/v1/auth',
-      payload: { email: server.app.accounts.settings.demoUserEmail, password: server.app.accounts.demoPassword().password },
+      payload: {
+        email: server.app.accounts.settings.demoUserEmail,
+        password: server.app.accounts.demoPassword().password,
+      },
     });
-    const session = { userId: json<{ user: { id: string } }>(demo).user.id, token: demo.headers.token as string, refreshToken: demo.headers.refresh_token as string };
+    const session = {
+      userId: json<{ user: { id: string } }>(demo).user.id,
+      token: demo.headers.token as string,
+      refreshToken: demo.headers.refresh_token as string,
+    };
     const list = json<DraftJson[]>(await as(server, session)({ url: '/api/v1/drafts' }));
     const hidden = list.find((d) => d.state === 'hidden');
     const active = list.find((d) => d.state === 'published');
     assert.ok(active && hidden, 'the demo account has a published and a hidden story');
     assert.deepEqual(active.missing, []);
     const edited = json<DraftJson>(
-      await as(server, session)({ method: 'PATCH', url: `/api/v1/drafts/${active.id}`, payload: { name: 'Renamed by its author' } }),
+      await as(
+        server,
+        session,
+      )({ method: 'PATCH', url: `/api/v1/drafts/${active.id}`, payload: { name: 'Renamed by its author' } }),
     );
     assert.equal(edited.echoplot?.name, active.echoplot?.name, 'the published story changes when published again');
     await publish(server, session, active.id);
     assert.equal(storyIn(await places(), active.id)?.e.name, 'Renamed by its author');
-    assert.equal(storyIn(await places(), active.id)?.e.audio?.id, active.echoplot?.audio?.id, 'its audio is kept as it was');
+    assert.equal(
+      storyIn(await places(), active.id)?.e.audio?.id,
+      active.echoplot?.audio?.id,
+      'its audio is kept as it was',
+    );
   });
 });
 
@@ -238,7 +339,9 @@ describe('uploads', () => {
       await live.app.listen({ host: '127.0.0.1', port: 0 });
       const port = (live.app.server.address() as net.AddressInfo).port;
       const who = await signUp(live);
-      const draft = json<DraftJson>(await as(live, who)({ method: 'POST', url: '/api/v1/drafts', payload: { name: 'Cut short' } }));
+      const draft = json<DraftJson>(
+        await as(live, who)({ method: 'POST', url: '/api/v1/drafts', payload: { name: 'Cut short' } }),
+      );
       const filesBefore = mediaFiles(live);
       const mediaBefore = await live.app.ctx.db.selectFrom('media').select('id').execute();
       const socket = net.connect(port, '127.0.0.1');
@@ -250,7 +353,11 @@ describe('uploads', () => {
       socket.write(RECORDING.subarray(0, RECORDING.length >> 1));
       // The upload is admitted (counted) before its body is read: wait for that, then cut the line.
       for (;;) {
-        const counted = await live.app.ctx.db.selectFrom('uploads').select('id').where('user_id', '=', who.userId).execute();
+        const counted = await live.app.ctx.db
+          .selectFrom('uploads')
+          .select('id')
+          .where('user_id', '=', who.userId)
+          .execute();
         if (counted.length > 0) break;
         await new Promise((resolve) => setImmediate(resolve));
       }
@@ -264,7 +371,9 @@ describe('uploads', () => {
       assert.equal(after.updatedAt, draft.updatedAt);
       assert.deepEqual(mediaFiles(live), filesBefore);
       assert.deepEqual(await live.app.ctx.db.selectFrom('media').select('id').execute(), mediaBefore);
-      const parts = fs.readdirSync(path.join(live.dataDir, 'media'), { recursive: true }).filter((f) => String(f).endsWith('.part'));
+      const parts = fs
+        .readdirSync(path.join(live.dataDir, 'media'), { recursive: true })
+        .filter((f) => String(f).endsWith('.part'));
       assert.deepEqual(parts, []);
     } finally {
       await live.close();
@@ -279,13 +388,29 @@ describe('uploads', () => {
       const who = await signUp(limited);
       const call = as(limited, who);
       const draft = json<DraftJson>(await call({ method: 'POST', url: '/api/v1/drafts', payload: {} }));
-      const tooBig = await call({ method: 'PUT', url: `/api/v1/drafts/${draft.id}/audio`, payload: Buffer.concat([RECORDING, RECORDING]), headers: { 'content-type': 'audio/webm' } });
+      const tooBig = await call({
+        method: 'PUT',
+        url: `/api/v1/drafts/${draft.id}/audio`,
+        payload: Buffer.concat([RECORDING, RECORDING]),
+        headers: { 'content-type': 'audio/webm' },
+      });
       assert.equal(tooBig.statusCode, 413);
-      const tooLong = await call({ method: 'PUT', url: `/api/v1/drafts/${draft.id}/audio`, payload: RECORDING, headers: { 'content-type': 'audio/webm' } });
+      const tooLong = await call({
+        method: 'PUT',
+        url: `/api/v1/drafts/${draft.id}/audio`,
+        payload: RECORDING,
+        headers: { 'content-type': 'audio/webm' },
+      });
       assert.equal(tooLong.statusCode, 413);
       assert.match(json<{ message: string }>(tooLong).message, /at most 2 s/);
       const picture = await jpeg(32, 32);
-      const send = () => call({ method: 'POST', url: `/api/v1/drafts/${draft.id}/pictures`, payload: picture, headers: { 'content-type': 'image/png' } });
+      const send = () =>
+        call({
+          method: 'POST',
+          url: `/api/v1/drafts/${draft.id}/pictures`,
+          payload: picture,
+          headers: { 'content-type': 'image/png' },
+        });
       assert.equal((await send()).statusCode, 200);
       assert.equal((await send()).statusCode, 200);
       const fourth = await send();
@@ -294,7 +419,15 @@ describe('uploads', () => {
       // Another user's allowance is their own.
       const second = await signUp(limited);
       const theirs = json<DraftJson>(await as(limited, second)({ method: 'POST', url: '/api/v1/drafts', payload: {} }));
-      const allowed = await as(limited, second)({ method: 'POST', url: `/api/v1/drafts/${theirs.id}/pictures`, payload: picture, headers: { 'content-type': 'image/jpeg' } });
+      const allowed = await as(
+        limited,
+        second,
+      )({
+        method: 'POST',
+        url: `/api/v1/drafts/${theirs.id}/pictures`,
+        payload: picture,
+        headers: { 'content-type': 'image/jpeg' },
+      });
       assert.equal(allowed.statusCode, 200);
     } finally {
       await limited.close();
@@ -321,7 +454,10 @@ test('a draft survives a restart of the server', async () => {
     await app.close();
     app = await buildApp(config);
     try {
-      const res = await app.inject({ url: `/api/v1/drafts/${draft.id}`, headers: { authorization: `Bearer ${who.token}` } });
+      const res = await app.inject({
+        url: `/api/v1/drafts/${draft.id}`,
+        headers: { authorization: `Bearer ${who.token}` },
+      });
       assert.equal(res.statusCode, 200);
       const again = json<DraftJson>(res);
       assert.deepEqual({ ...again, audio: again.audio?.id }, { ...draft, audio: draft.audio?.id });
