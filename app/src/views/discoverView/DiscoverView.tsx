@@ -21,7 +21,7 @@ import { ExploreTopicModel, ExploreTopicStream } from '@/streams/ExploreTopicStr
 import { OVERLAY_STATE, OverlayStream } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
-import { useLater } from '@/utils/useLater';
+import { useLater, type CancelLater } from '@/utils/useLater';
 import { useStream } from '@/utils/useStream';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotListContainer } from '@/widgets/Lists/EchoplotListContainer';
@@ -74,6 +74,13 @@ export function DiscoverView() {
   // The page the last move ended on.
   const settled = useRef<Page>(target.current);
   const later = useLater();
+  // The clear that the list page's back action leaves waiting; a choice made meanwhile drops it.
+  const pendingClear = useRef<CancelLater | undefined>(undefined);
+  const choose = useCallback(() => {
+    pendingClear.current?.();
+    pendingClear.current = undefined;
+    ports.clearFindLocation?.();
+  }, [ports]);
 
   const animateTo = useCallback(
     (next: Page, duration = PAGE_MS) => {
@@ -112,13 +119,13 @@ export function DiscoverView() {
   const handlers: SelectionHandlers = useMemo(
     () => ({
       onSelected: (topic) => {
-        ports.clearFindLocation?.();
+        choose();
         ExploreTopicStream.instance.setSelected(topic);
         void Analytics.instance.didSelectDiscoveryChip(topic.id, topic.name);
         later(TO_LIST_DELAY_MS, () => animateTo(1));
       },
       onSelectedCategory: (category) => {
-        ports.clearFindLocation?.();
+        choose();
         const topic = new TopicRecommendation({
           name: category.name,
           filter: new Filter({ categoryFilter: [category.id] }),
@@ -129,19 +136,21 @@ export function DiscoverView() {
         OverlayStream.instance.setState(OVERLAY_STATE.MINIMIZED);
       },
       onSelectedList: (title, list) => {
-        ports.clearFindLocation?.();
+        choose();
         ExploreTopicStream.instance.setSelectedList(title, list);
         later(TO_LIST_DELAY_MS, () => animateTo(1));
       },
       openEchoplot: (entry) => ports.openEchoplotView(entry),
     }),
-    [ports, later, animateTo],
+    [ports, later, animateTo, choose],
   );
 
   const onBack = useCallback(() => {
     animateTo(0);
     CustomTabbarBloc.instance.changeTabbar(BottomTab.DiscoverPage, { forceOpen: true });
-    later(CLEAR_AFTER_BACK_MS, () => {
+    pendingClear.current?.();
+    pendingClear.current = later(CLEAR_AFTER_BACK_MS, () => {
+      pendingClear.current = undefined;
       ExploreTopicStream.instance.setSelected(undefined);
       FilterBloc.instance.clearFilters();
     });

@@ -15,7 +15,7 @@ import { FindLocationStream, SELECTION_LIST_DELAY_MS } from '@/streams/FindLocat
 import { OVERLAY_STATE, OverlayStream } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
-import { useLater } from '@/utils/useLater';
+import { useLater, type CancelLater } from '@/utils/useLater';
 import { useStream } from '@/utils/useStream';
 import { EchoplotListContainer } from '@/widgets/Lists/EchoplotListContainer';
 import { LoadingWidget } from '@/widgets/Placeholder/LoadingWidget';
@@ -48,6 +48,8 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
   const offset = useRef(new Animated.Value(page)).current;
   const [closer] = useState(() => new PullDownClose(() => CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage)));
   const later = useLater();
+  // The clear that the list page's back action leaves waiting; a choice made meanwhile drops it.
+  const pendingClear = useRef<CancelLater | undefined>(undefined);
 
   useEffect(() => {
     return () => {
@@ -78,6 +80,8 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
 
   const onSelected = useCallback(
     (item: SearchSelection) => {
+      pendingClear.current?.();
+      pendingClear.current = undefined;
       endTopicSelection?.();
       FindLocationStream.instance.setSelected(item);
       void Analytics.instance.didSelectDiscoveryChip(item.id, item.name);
@@ -89,7 +93,11 @@ export function SearchView({ endTopicSelection }: SearchViewProps) {
   const onBack = useCallback(() => {
     animateTo(0);
     CustomTabbarBloc.instance.changeTabbar(BottomTab.SearchPage, { forceOpen: true });
-    later(SELECTION_LIST_DELAY_MS, () => FindLocationStream.instance.setSelected(undefined, { shouldClear: true }));
+    pendingClear.current?.();
+    pendingClear.current = later(SELECTION_LIST_DELAY_MS, () => {
+      pendingClear.current = undefined;
+      FindLocationStream.instance.setSelected(undefined, { shouldClear: true });
+    });
   }, [animateTo, later]);
 
   const onScroll = useCallback(
