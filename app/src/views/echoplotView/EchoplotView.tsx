@@ -99,6 +99,9 @@ export function EchoplotView({ echoplotPlace, close, deps }: EchoplotViewProps) 
   const insets = useSafeAreaInsets();
   const t = texts();
   const [sheet, setSheet] = useState<Sheet>('none');
+  // The record drawn: the entry's, replaced by the one the proximity lock fetches when it opens.
+  const [echoplot, setEchoplot] = useState(echoplotPlace.echoplot);
+  const onUnlocked = useCallback(() => setEchoplot(echoplotPlace.echoplot), [echoplotPlace]);
 
   // isClosing: whichever way asks first closes the screen; the screen is then gone.
   const isClosing = useRef(false);
@@ -158,10 +161,14 @@ export function EchoplotView({ echoplotPlace, close, deps }: EchoplotViewProps) 
     });
   };
 
-  const echoplot = echoplotPlace.echoplot;
   return (
     <View style={styles.screen} testID="echoplot-view">
-      <ProximityCheck echoplotPlace={echoplotPlace} getEchoplot={d.getEchoplot} onClose={closeOnce}>
+      <ProximityCheck
+        echoplotPlace={echoplotPlace}
+        getEchoplot={d.getEchoplot}
+        onClose={closeOnce}
+        onUnlocked={onUnlocked}
+      >
         {() => (
           <VerticalDragArea
             onDragStart={() => closer.onDragStart()}
