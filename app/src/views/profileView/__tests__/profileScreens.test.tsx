@@ -1,7 +1,7 @@
 // The profile page and its sheets over a current-user state whose account repository the test
 // answers, in a navigator with the app's routes.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { CurrentUserBloc, type AccountSource } from '@/blocs/CurrentUserBloc';
 import { CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { echoplotCache } from '@/blocs/EchoplotBloc';
@@ -101,6 +101,33 @@ async function signInWith(over: Record<string, unknown> = {}): Promise<void> {
   await CurrentUserBloc.instance.signIn('maja@example.test', 'secret');
 }
 
+interface Drawn {
+  type: string;
+  props: Record<string, unknown>;
+  children?: readonly (Drawn | string)[];
+}
+
+/** The colours of the symbols drawn inside an element, as #RRGGBB. */
+function symbolColours(node: Drawn | string): string[] {
+  if (typeof node === 'string') return [];
+  const fill = node.props.fill as { payload?: number } | undefined;
+  const own =
+    node.type === 'RNSVGPath' && fill?.payload !== undefined
+      ? [`#${(fill.payload & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`]
+      : [];
+  return [...own, ...(node.children ?? []).flatMap(symbolColours)];
+}
+
+/** The empty form of a person's picture: a circle in grey shade 200 with a white person symbol. */
+function emptyPicture(testID: string): { background: unknown; symbols: string[] } {
+  const circle = screen.getByTestId(testID, { includeHiddenElements: true });
+  return {
+    background: StyleSheet.flatten(circle.props.style).backgroundColor,
+    symbols: symbolColours(circle as unknown as Drawn),
+  };
+}
+const EMPTY_PICTURE = { background: '#EEEEEE', symbols: ['#FFFFFF'] };
+
 async function tap(testID: string): Promise<void> {
   await act(async () => fireEvent.press(screen.getByTestId(testID)));
   // The press bounce runs the action after its delay.
@@ -118,6 +145,12 @@ describe('profile page', () => {
     expect(screen.getByTestId('profile-description')).toHaveTextContent('Walks and talks');
     expect(screen.getByTestId('profile-favorites')).toHaveTextContent('Favorites3 stories');
     expect(screen.getByTestId('profile-my-echoplots')).toHaveTextContent('My Echoplots0 stories');
+  });
+
+  test('a user without a picture gets the empty author picture', async () => {
+    await signInWith({ picture: null });
+    await renderProfile();
+    expect(emptyPicture('profile-picture')).toEqual(EMPTY_PICTURE);
   });
 
   test('the count of own Echoplots follows them when they arrive after the page has opened', async () => {
@@ -436,6 +469,13 @@ describe('notification list', () => {
     await openList([]);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(empty)).toBeTruthy();
+  });
+
+  test('a follow whose sender has no picture shows the empty author picture', async () => {
+    await openList([
+      item({ type: '1' }, { from: authorJson({ id: 'a2', picture: null }), message: 'per started following you' }),
+    ]);
+    expect(emptyPicture('notification-item-0-sender-picture')).toEqual(EMPTY_PICTURE);
   });
 
   test('each kind has its row and its tap target; sender-less likes and follows open nothing', async () => {
