@@ -306,6 +306,33 @@ describe('edit profile', () => {
     ]);
   });
 
+  test('a removed picture is asked to go on save, and stays gone after the user is fetched again', async () => {
+    const sent = update().mockResolvedValue(new ResponseModel<never>({ status: 200 }));
+    await openEdit({ picture: 'https://media.example/maja.jpg' });
+    CurrentUserBloc.instance.setToken('session-token');
+    account.getCurrentUser.mockResolvedValue(userResult({ fullName: 'Maja Lind', picture: null }));
+    expect(screen.getByTestId('edit-profile-picture')).toBeTruthy();
+    await tap('edit-profile-remove');
+    expect(screen.getByTestId('edit-profile-no-picture')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('edit-profile-save')));
+    expect(sent).toHaveBeenCalledTimes(1);
+    const [fields, picture] = sent.mock.calls[0];
+    expect(fields).toMatchObject({ removePicture: 'true' });
+    expect(picture).toBeUndefined();
+    expect(CurrentUserBloc.instance.currentUser?.picture).toBeUndefined();
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['without a picture', { picture: null }],
+    ['whose picture stays', { picture: 'https://media.example/maja.jpg' }],
+  ])('a user %s asks for no removal', async (_name, over) => {
+    const sent = update().mockResolvedValue(new ResponseModel<never>({ status: 200 }));
+    await openEdit(over);
+    await act(async () => fireEvent.changeText(screen.getByTestId('edit-profile-fullname'), 'Maja Berg'));
+    await act(async () => fireEvent.press(screen.getByTestId('edit-profile-save')));
+    expect(sent.mock.calls[0][0]).not.toHaveProperty('removePicture');
+  });
+
   test('a refused save keeps the screen open and shows nothing; the published user is untouched', async () => {
     update().mockResolvedValue(new ResponseModel<never>({ status: 400, message: '' }));
     await openEdit();
