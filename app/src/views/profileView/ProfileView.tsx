@@ -81,7 +81,7 @@ interface Entry {
 
 function buildEntries(): Entry[] {
   const t = texts();
-  const stories = (n: number) => t.storiesCount.replace('{n}', String(n));
+  const stories = (n: number) => (n === 1 ? t.storiesCountOne : t.storiesCount).replace('{n}', String(n));
   return [
     {
       title: t.favorites,

@@ -153,6 +153,17 @@ describe('profile page', () => {
     expect(emptyPicture('profile-picture')).toEqual(EMPTY_PICTURE);
   });
 
+  test.each<[AppLanguage, string, string]>([
+    ['en', 'Favorites1 story', 'My Echoplots0 stories'],
+    ['sv', 'Favoriter1 berättelse', 'Mina echoplots0 berättelser'],
+  ])('in %s one story is counted in the singular', async (language, favorites, own) => {
+    setAppLanguageForTests(language);
+    await signInWith({ likes: [liked('e1')] });
+    await renderProfile();
+    expect(screen.getByTestId('profile-favorites')).toHaveTextContent(favorites);
+    expect(screen.getByTestId('profile-my-echoplots')).toHaveTextContent(own);
+  });
+
   test('the count of own Echoplots follows them when they arrive after the page has opened', async () => {
     await signInWith();
     await renderProfile();
