@@ -12,6 +12,14 @@ export function notAvailable(provider: 'google' | 'apple'): void {
   });
 }
 
+/**
+ * Whether the Google buttons are shown at all: a build that cannot sign in with Google (a web
+ * build without its Google client) offers no button, on every page alike.
+ */
+export function googleSignInOffered(): boolean {
+  return signInService.offersGoogleSignIn();
+}
+
 /** Whether the Apple buttons are shown at all: on iOS and macOS only. */
 export function appleSignInOffered(): boolean {
   return signInService.offersAppleSignIn();
