@@ -68,8 +68,14 @@ class Teardown {
   }
 }
 
-/** `backend` adds to the backend's settings (sign-in providers, for example). */
-export async function startStack(options: { backend?: Partial<ServerConfig> } = {}): Promise<Stack> {
+export interface StackOptions {
+  /** Adds to the backend's settings (sign-in providers, for example). */
+  backend?: Partial<ServerConfig>;
+  /** Another web build to serve than the one the run made. */
+  webDist?: string;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const teardown = new Teardown();
   try {
     return await buildStack(teardown, options);
@@ -79,14 +85,14 @@ export async function startStack(options: { backend?: Partial<ServerConfig> } = 
   }
 }
 
-async function buildStack(teardown: Teardown, options: { backend?: Partial<ServerConfig> }): Promise<Stack> {
+async function buildStack(teardown: Teardown, options: StackOptions): Promise<Stack> {
   const browserPath = findChromium();
   if (!browserPath.ok) throw new Error(browserPath.message);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
   teardown.add(() => rm(dataDir, { recursive: true, force: true }));
   const narrationCacheDir = process.env.NARRATION_CACHE_DIR || join(tmpdir(), 'echoplot-test-narration');
-  const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
+  const dist = options.webDist ?? webDist();
   const app = await buildApp({
     host: '127.0.0.1',
     port: 0,
@@ -157,6 +163,11 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
       await teardown.run();
     },
   };
+}
+
+/** The web build the run made. */
+export function webDist(): string {
+  return process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
 }
 
 /** Keeps a screenshot of the page when the test body fails, then fails the test. */

@@ -11,6 +11,7 @@ export interface RawEchoplot {
   status?: { name: string } | null;
   audio?: { url?: string } | null;
   category?: { name: string; names?: unknown } | null;
+  createdAt?: string | null;
 }
 export interface RawPlace {
   id: string;

@@ -25,6 +25,7 @@ import { useLater, type CancelLater } from '@/utils/useLater';
 import { useStream } from '@/utils/useStream';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotListContainer } from '@/widgets/Lists/EchoplotListContainer';
+import { PanelWidthContext } from '@/widgets/NewOverlays/panelWidth';
 import { PullDownClose } from '@/widgets/NewOverlays/PullDownClose';
 import { Selections, type SelectionHandlers } from './Selections';
 
@@ -188,7 +189,9 @@ export function DiscoverView() {
               contentContainerStyle={styles.selections}
               testID="discover-selections"
             >
-              <Selections model={model} categories={categories} handlers={handlers} />
+              <PanelWidthContext.Provider value={width}>
+                <Selections model={model} categories={categories} handlers={handlers} />
+              </PanelWidthContext.Provider>
             </ScrollView>
           </VerticalDragArea>
         </View>
