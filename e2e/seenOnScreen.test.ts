@@ -53,6 +53,8 @@ const NAME_LINE_HEIGHT = 17;
 /** The padding of a Discover section. */
 const SECTION_PADDING = 10;
 const STORY_ID = /^[0-9a-f]{24}$/;
+/** A tap's action runs this long after the touch. */
+const BOUNCE_MS = 110;
 
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
@@ -65,8 +67,9 @@ async function box(locator: Locator) {
   return { left: b.x, right: b.x + b.width, top: b.y, bottom: b.y + b.height, height: b.height };
 }
 
-async function openApp(stack: Stack, locale: Locale): Promise<Page> {
+async function openApp(stack: Stack, locale: Locale, { clock = false } = {}): Promise<Page> {
   const { page } = await stack.newPage({ locale });
+  if (clock) await page.clock.install();
   await page.goto(stack.webUrl);
   await page.getByTestId('main-screen').waitFor({ state: 'visible', timeout: 30_000 });
   return page;
@@ -185,32 +188,33 @@ describe('seen on screen', () => {
       });
     });
 
-    test(`${locale}: Discover's featured row and wide card keep the section's margin; the date reads in ${locale}`, async (t) => {
+    test(`${locale}: Discover's featured row and wide card keep the panel's right margin`, async (t) => {
       const page = await openApp(stack, locale);
       await withScreenshotOnFailure(t, page, async () => {
         const list = await openDiscover(page, locale);
-        const { row, id } = await featuredRow(list);
+        const { id } = await featuredRow(list);
+        // The panel's page is what is seen; the cards are measured where they lie, unscrolled.
+        const outer = await box(page.getByTestId('discover-selections-page'));
         for (const [what, selector] of [
           ['featured row', `[data-testid="echoplot-item-${id}"]`],
           ['wide card', '[data-testid^="wide-card-"]'],
         ] as const) {
-          const card = list.locator(selector).first();
-          await card.scrollIntoViewIfNeeded();
-          // The panel's page is what is seen; a section may be drawn wider than it.
-          const outer = await box(page.getByTestId('discover-selections-page'));
-          const inner = await box(card);
-          assert.ok(inner.left >= outer.left + SECTION_PADDING - 0.5, `${what}: left margin`);
+          const inner = await box(list.locator(selector).first());
           assert.ok(
             inner.right <= outer.right - SECTION_PADDING + 0.5,
             `${what} ends at ${inner.right}, the panel's content at ${outer.right - SECTION_PADDING}`,
           );
+          assert.ok(inner.left >= outer.left + SECTION_PADDING - 0.5, `${what}: left margin`);
         }
-        await row.scrollIntoViewIfNeeded();
         await shot(page, `seen-${locale}-discover-margins.png`);
+      });
+    });
 
-        await row.tap();
+    test(`${locale}: the detail screen's date names its month in the display language`, async (t) => {
+      const page = await openApp(stack, locale);
+      await withScreenshotOnFailure(t, page, async () => {
+        const id = await openFeatured(page, locale);
         const date = page.getByTestId('echoplot-view-date');
-        await date.waitFor({ state: 'visible', timeout: 15_000 });
         const story = [...places.values()].flatMap((p) => p.echoplots).find((e) => e.id === id)!;
         const [, year, month, day] = /^(\d{4})-(\d{2})-(\d{2})/.exec(story.createdAt!)!;
         assert.equal(await date.textContent(), `${day} ${w.months[Number(month) - 1]} ${year}`);
@@ -229,17 +233,23 @@ describe('seen on screen', () => {
     });
 
     test(`${locale}: two taps on a signed-out heart leave one prompt, and its button leaves none behind`, async (t) => {
-      const page = await openApp(stack, locale);
+      const page = await openApp(stack, locale, { clock: true });
       await withScreenshotOnFailure(t, page, async () => {
         await openFeatured(page, locale);
+        // From here only the test moves time: each tap's action has run before the next step.
+        const now = await page.evaluate(() => Date.now());
+        await page.clock.pauseAt(now + 1000);
         const like = page.getByTestId('echoplot-view-like');
-        await like.tap();
         const prompt = page.getByTestId('snackbar');
+        await like.tap();
+        await page.clock.runFor(BOUNCE_MS * 2);
         await prompt.waitFor({ state: 'visible' });
         await like.tap();
+        await page.clock.runFor(BOUNCE_MS * 2);
         await page.getByTestId('snackbar-action').tap();
+        await page.clock.runFor(BOUNCE_MS * 2);
         await page.getByTestId('login-view').waitFor({ state: 'visible', timeout: 15_000 });
-        await prompt.waitFor({ state: 'detached' });
+        assert.equal(await prompt.count(), 0, 'no second prompt over the sign-in page');
         await shot(page, `seen-${locale}-sign-in-from-like.png`);
       });
     });
