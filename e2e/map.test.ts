@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 import { shownMarkers } from './listeningFlow.ts';
 import { describeHoles, mapHoles } from './mapHoles.ts';
+import { mapQuiet, still } from './waits.ts';
 
 const zoomOf = async (page: Page) => Number(await page.getByTestId('map-canvas').getAttribute('data-zoom'));
 
@@ -61,7 +62,7 @@ describe('map', () => {
       assert.ok(target, 'a cluster is on screen');
       // Redraws within a second of the last one are dropped: tap once that second has passed,
       // so the redraw at the end of the zoom is not the one dropped.
-      await page.waitForTimeout(1200);
+      await mapQuiet(page);
       await page.locator(`img[data-testid="marker-${target.id}"]`).click();
       await page.waitForFunction(
         (start) => Number(document.querySelector('[data-testid="map-canvas"]')?.getAttribute('data-zoom')) > start,
@@ -112,7 +113,8 @@ describe('map', () => {
       );
       assert.ok(places.length >= 1, 'an uncovered single place is on screen');
       const tapped = places[0].id;
-      await page.waitForTimeout(1200);
+      // The tap's redraw, which dims the others, must not fall in the quiet second of another.
+      await mapQuiet(page);
       await page.locator(`img[data-testid="marker-${tapped}"]`).click();
       await page.waitForFunction(
         () =>
@@ -136,11 +138,18 @@ describe('map', () => {
       await check('after the tap');
       // MapLibre writes each marker's opacity on every render: a camera move must keep 0.5.
       const box = (await page.getByTestId('map-canvas').boundingBox())!;
+      const centre = await page.getByTestId('map-canvas').getAttribute('data-center');
       await page.mouse.move(box.x + box.width / 2, box.y + 300);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2 + 30, box.y + 320, { steps: 5 });
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      // The camera has come to rest somewhere else, and the markers with it.
+      await page.waitForFunction(
+        (start) => document.querySelector('[data-testid="map-canvas"]')?.getAttribute('data-center') !== start,
+        centre,
+        { timeout: 15_000 },
+      );
+      await still(page);
       await check('after the map moved');
       const holes = await mapHoles(page);
       assert.equal(

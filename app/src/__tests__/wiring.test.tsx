@@ -88,7 +88,8 @@ test('start-up registers the process-wide current-user state and account client 
   await bloc.restored;
   expect(bloc.currentUser).toBeUndefined();
   expect(registry.get(LocalStorageService).user).toBeUndefined();
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // A request is logged as it is made, before anything goes out: once what is queued has run.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   expect(log.mock.calls.filter(([line]) => String(line).startsWith('REQUEST'))).toEqual([]);
   log.mockRestore();
 });

@@ -63,9 +63,11 @@ export const LINK_BUSY_MS = 3000;
 
 // Process-wide, not the holder's: it outlives any one holder.
 let linkBusy = false;
+let linkBusyEnds: ReturnType<typeof setTimeout> | undefined;
 
-/** Only for tests that need a fresh process state. */
+/** Only for tests that need a fresh process state: also drops the pending end of the window. */
 export function resetLinkBusyForTests(): void {
+  clearTimeout(linkBusyEnds);
   linkBusy = false;
 }
 
@@ -170,7 +172,7 @@ export class UtilsStreamBloc {
     } catch (error) {
       console.log(`link not opened: ${describe(error)}`);
     } finally {
-      setTimeout(() => (linkBusy = false), LINK_BUSY_MS);
+      linkBusyEnds = setTimeout(() => (linkBusy = false), LINK_BUSY_MS);
     }
   }
 

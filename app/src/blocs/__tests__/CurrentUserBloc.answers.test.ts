@@ -12,6 +12,7 @@ import { LocalServer, pointAt, useLocalBackend, type Reply } from '@/service/__t
 import { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { CurrentUserRepository } from '@/service/CurrentUser/CurrentUserRepository';
 import { ResponseModel } from '@/service/ResponseModel';
+import { until } from '@/__tests__/support/waiting';
 
 const backend = useLocalBackend();
 const F = 'Something went wrong';
@@ -46,12 +47,8 @@ async function newBloc(
   return bloc;
 }
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 1000 && !done(); turn += 1) await new Promise((resolve) => setTimeout(resolve, 2));
-  if (!done()) throw new Error(`never happened: ${what}`);
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+// Lets what is already queued run before checking that nothing more happened.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function cacheSignedInUser(): void {
   backend.storage.user = CurrentUser.fromJson(userJson());

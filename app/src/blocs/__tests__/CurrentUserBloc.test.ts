@@ -26,6 +26,7 @@ import { LocalDeviceValues } from '@/service/LocalDeviceValues';
 import type { LocalStorageService } from '@/service/LocalStorageService';
 import { recordSnackbars } from '@/service/__tests__/support/snackbars';
 import type { SnackbarMessage } from '@/service/ui/snackbar';
+import { until } from '@/__tests__/support/waiting';
 
 jest.setTimeout(30_000);
 
@@ -102,12 +103,6 @@ let places: PlacesBloc;
 
 async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Lets the event loop run until `done` holds; gives up after a bounded number of turns. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 2000 && !done(); turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!done()) throw new Error(`never happened: ${what}`);
 }
 
 function record<T>(stream: Observable<T>): T[] {

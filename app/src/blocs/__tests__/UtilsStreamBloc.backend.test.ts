@@ -10,13 +10,13 @@ import { analyticsService } from '@/platform/analytics/fake';
 import { resetFakeLinks } from '@/platform/links/fake';
 import { createClient, setTransportForTests } from '@/service/http/createClient';
 import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
-import { SHARED_FILTER_SELECT_DELAY_MS } from '@/streams/ExploreTopicStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { freshStorage, nodeHttpAdapter, pointAt } from '@/service/__tests__/support/localServer';
 import { startReferenceBackend, type ReferenceBackend } from '@/service/__tests__/support/referenceBackend';
 import { BottomTab } from '../CustomTabbarBloc';
 import { PlacesBloc } from '../PlacesBloc';
-import { LINK_BUSY_MS, resetLinkBusyForTests, UtilsStreamBloc } from '../UtilsStreamBloc';
+import { until } from '@/__tests__/support/waiting';
+import { resetLinkBusyForTests, UtilsStreamBloc } from '../UtilsStreamBloc';
 
 jest.setTimeout(30_000);
 
@@ -51,8 +51,8 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  // The last link's busy window ends before the file does.
-  await new Promise((resolve) => setTimeout(resolve, LINK_BUSY_MS));
+  // The last link's busy window would otherwise keep the worker alive after the file.
+  resetLinkBusyForTests();
   setTransportForTests(undefined);
   Environment.use(new Environment(Environment.selected));
   jest.restoreAllMocks();
@@ -87,12 +87,14 @@ async function setup() {
       analytics: () => new Analytics(analyticsService, true),
     },
   });
-  /** Hands a link over once the last one's busy window has passed. */
-  const open = async (link: string) => {
+  /**
+   * Hands a link over as if the last one's busy window had passed, and waits for what it leads
+   * to: the link handling does not wait for the story lookup.
+   */
+  const open = async (link: string, outcome: [string, () => boolean]) => {
     resetLinkBusyForTests();
     await bloc.didReceiveLink(link);
-    // The story lookup is not waited for by the link handling.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until(outcome[1], outcome[0]);
   };
   return { seen, open };
 }
@@ -103,15 +105,18 @@ test('a seeded story, its author and a shared filter open from the forms messagi
   const story = place.echoplots[0];
   const { seen, open } = await setup();
 
-  await open(`${W}share/s${story.id}?utm_source=chat&utm_medium=share`);
+  await open(`${W}share/s${story.id}?utm_source=chat&utm_medium=share`, [
+    'the story opened',
+    () => seen.echoplot.length > 0,
+  ]);
   expect(seen.echoplot.map((entry) => entry.id)).toEqual([story.id]);
   expect(seen.moved).toEqual([{ latitude: place.position.lat, longitude: place.position.lon }]);
 
-  await open(`${S}author?id=${story.author.id}&utm_source=chat`);
+  await open(`${S}author?id=${story.author.id}&utm_source=chat`, ['the author opened', () => seen.author.length > 0]);
   expect(seen.author.map((author) => author.id)).toEqual([story.author.id]);
 
-  await open(`${W}ss/cwalk-gamla-stan/preview`);
-  await new Promise((resolve) => setTimeout(resolve, SHARED_FILTER_SELECT_DELAY_MS + 100));
+  // The filter is chosen a moment after the tab opens.
+  await open(`${W}ss/cwalk-gamla-stan/preview`, ['the shared filter was chosen', () => seen.topic.length > 0]);
   expect(seen.tabs).toEqual([BottomTab.DiscoverPage]);
   expect(seen.topic.map((topic) => [topic.name, topic.filter?.categoryFilter])).toEqual([
     ['Gamla stan', ['history', 'mystery']],
@@ -126,7 +131,7 @@ test.each([
   ['a colon and a space, in a story link', `${S}ss?id=a:b c`, '/api/v1.1/echoplot/sp/a%3Ab%20c'],
 ])('an id with %s stays one segment, and finds nothing', async (_name, link, path) => {
   const { seen, open } = await setup();
-  await open(link);
+  await open(link, ['the link error showed', () => currentSnackbar$.value?.kind === 'error']);
   if (path === undefined) expect(paths).toEqual([]);
   else expect(paths).toEqual([path]);
   expect(seen.author).toEqual([]);

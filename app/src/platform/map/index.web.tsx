@@ -297,7 +297,13 @@ export function MapSurface(props: MapSurfaceProps) {
 
   return (
     <View style={{ flex: 1 }} testID={props.testID}>
-      <div ref={container} data-testid="map-canvas" style={{ position: 'absolute', inset: 0 }} />
+      <div
+        ref={container}
+        data-testid="map-canvas"
+        data-redraws={props.redraws?.count}
+        data-redrawing={props.redraws?.busy}
+        style={{ position: 'absolute', inset: 0 }}
+      />
     </View>
   );
 }

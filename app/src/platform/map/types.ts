@@ -42,5 +42,10 @@ export interface MapSurfaceProps {
   readonly onCameraMove?: (zoom: number) => void;
   /** The camera has come to rest. */
   readonly onCameraIdle?: () => void;
+  /**
+   * For browser tests and diagnostics: how many times the markers were redrawn, and whether a
+   * redraw or the quiet time after it (which drops further redraws) is running.
+   */
+  readonly redraws?: { count: number; busy: boolean };
   readonly testID?: string;
 }

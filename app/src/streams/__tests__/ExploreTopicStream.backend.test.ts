@@ -16,7 +16,8 @@ import { freshStorage, nodeHttpAdapter, pointAt } from '@/service/__tests__/supp
 import { startReferenceBackend, type ReferenceBackend } from '@/service/__tests__/support/referenceBackend';
 import { setMarkerIconDrawer } from '@/utils/MapUtils/MarkerIconDrawer';
 import { OVERLAY_STATE } from '../OverlayStream';
-import { ExploreTopicStream, TOPIC_LIST_DELAY_MS } from '../ExploreTopicStream';
+import { within } from '@/__tests__/support/waiting';
+import { ExploreTopicStream } from '../ExploreTopicStream';
 
 jest.setTimeout(60_000);
 
@@ -72,8 +73,10 @@ test('the places fetch loads the Discover content, and a seeded topic lists what
   }
 
   const topic = model.topics.find((t) => t.filter?.active)!;
+  // The list follows a moment after the selection, from the map as it is then.
+  const listed = firstValueFrom(topics.stream.pipe(where((m) => m.selected === topic && !m.hideList)));
   topics.setSelected(topic);
-  await new Promise((resolve) => setTimeout(resolve, TOPIC_LIST_DELAY_MS + 50));
+  await within(listed, "the selected topic's list shown");
   const expected = places.flatMap((p) => p.echoplots.filter((e) => topic.filter!.checkIfEchoplotMatches(e)));
   expect(expected.length).toBeGreaterThan(0);
   expect(topics.model.hideList).toBe(false);

@@ -52,6 +52,7 @@ export function MapView({ models, ports }: MapViewProps) {
         onMapCreated={onMapCreated}
         onCameraMove={onCameraMove}
         onCameraIdle={onCameraIdle}
+        redraws={{ count: snapshot.refreshKey, busy: snapshot.redrawing }}
       />
       {snapshot.locationAllowed ? (
         <MapOverlayButton onPress={onMyLocation} testID="my-location-button" accessibilityLabel={texts().myLocation} />

@@ -1,13 +1,18 @@
 import { JSDOM } from 'jsdom';
 import { createWebIncomingLinks, type LinksWindow } from '@/platform/links/index.web';
+import { nextEvent } from '@/__tests__/support/waiting';
 
 function pageAt(url: string): { window: LinksWindow & Window; dom: JSDOM } {
   const dom = new JSDOM('<!doctype html><body></body>', { url });
   return { window: dom.window as unknown as LinksWindow & Window, dom };
 }
 
-/** Lets the page's own history steps and their events run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Sets the fragment and waits for its hashchange, which reaches the links layer first. */
+async function moveToFragment(window: Window, hash: string): Promise<void> {
+  const changed = nextEvent(window, 'hashchange');
+  window.location.hash = hash;
+  await changed;
+}
 
 describe('links on the web', () => {
   test('the address the page was opened at is the launch link, given once', async () => {
@@ -31,26 +36,22 @@ describe('links on the web', () => {
     const seen: string[][] = [[], []];
     const stops = seen.map((list) => links.subscribe((link) => list.push(link)));
 
-    window.location.hash = '#/share/a7';
-    await settle();
+    await moveToFragment(window, '#/share/a7');
+    // A pushed address sends no event and is no link.
     window.history.pushState(null, '', '/share/s1');
-    await settle();
-    // Going back finishes later, and on a busy machine after any fixed wait: wait for its event.
-    const wentBack = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    // Going back finishes later, with both a popstate and a hashchange.
+    const wentBack = Promise.all([nextEvent(window, 'popstate'), nextEvent(window, 'hashchange')]);
     window.history.back();
     await wentBack;
-    await settle();
     // A new fragment sends both popstate and hashchange; going back to it announces no new address.
     expect(seen).toEqual([['https://web.echoplot.test/#/share/a7'], ['https://web.echoplot.test/#/share/a7']]);
 
     stops[0]();
-    window.location.hash = '#/share/c3';
-    await settle();
+    await moveToFragment(window, '#/share/c3');
     expect(seen[0]).toHaveLength(1);
     expect(seen[1]).toEqual(['https://web.echoplot.test/#/share/a7', 'https://web.echoplot.test/#/share/c3']);
     stops[1]();
-    window.location.hash = '#/share/c4';
-    await settle();
+    await moveToFragment(window, '#/share/c4');
     expect(seen[1]).toHaveLength(2);
   });
 
@@ -67,7 +68,8 @@ describe('links on the web', () => {
     expect(window.history.length).toBe(1);
     expect(links.replaceAddress('https://evil.test/share/s1')).toBe(false);
     expect(window.location.href).toBe('https://web.echoplot.test/');
-    await settle();
-    expect(seen).toEqual([]);
+    // Any announcement of the replaced address would come before the next move's.
+    await moveToFragment(window, '#/share/s7');
+    expect(seen).toEqual(['https://web.echoplot.test/#/share/s7']);
   });
 });
