@@ -18,6 +18,7 @@ import {
   type Stack,
 } from './harness.ts';
 import { fetchPlaces, type RawPlace } from './listeningFlow.ts';
+import { mapQuiet } from './waits.ts';
 
 const words = {
   'en-US': {
@@ -134,6 +135,7 @@ describe('seen on screen', () => {
         await page.getByRole('button', { name: `${w.back}: "Blockhusudden"`, exact: true }).waitFor();
         await page.getByText(w.showMap, { exact: true }).tap();
         const marker = page.locator(`img[data-testid="marker-${place.id}"]`);
+        await mapQuiet(page);
         await page.waitForFunction(
           (id) => {
             const img = document.querySelector(`img[data-testid="marker-${id}"]`);
