@@ -4,7 +4,8 @@ import { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { FollowRepository } from '@/service/Follow/FollowRepository';
 import type { LikeRepository } from '@/service/Like/LikeRepository';
 import type { ResponseModel } from '@/service/ResponseModel';
-import { describe, type CurrentUserState } from './CurrentUserState';
+import type { CurrentUserState } from './CurrentUserState';
+import { describeError } from '@/utils/describeError';
 
 export type FollowSource = Pick<FollowRepository, 'follow' | 'unfollow'>;
 export type LikeSource = Pick<LikeRepository, 'like' | 'unlike'>;
@@ -125,7 +126,7 @@ export class CurrentUserSocial {
       const response = await request();
       return response.isSuccess ? read(response.data) : undefined;
     } catch (error) {
-      console.log('follow or like answer dropped', describe(error));
+      console.log('follow or like answer dropped', describeError(error));
       return undefined;
     }
   }

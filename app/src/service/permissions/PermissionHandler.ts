@@ -3,6 +3,7 @@ import { registry } from '@/config/registry';
 import { locationService, type LocationService, type PermissionState } from '@/platform/location';
 import { notificationsService, type NotificationsService } from '@/platform/notifications';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { describeError } from '@/utils/describeError';
 
 /**
  * The device rights the app asks for. "location" is the generic right the proximity lock asks
@@ -20,10 +21,6 @@ export interface PermissionHandlerDeps {
   location: Pick<LocationService, 'getPermission' | 'requestWhileInUse' | 'requestAlways'>;
   notifications: Pick<NotificationsService, 'getPermission' | 'requestPermission'>;
   prefs: () => Promise<Pick<LocalStorageService, 'skipLocationPermission'>>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -108,7 +105,7 @@ export class PermissionHandler {
   /** Shows the platform's request, then publishes the rights anew without waiting for it. */
   async askPermission(permission: AppPermission): Promise<void> {
     await this.request(permission);
-    this.getPermissions().catch((error: unknown) => console.log(`rights not published: ${describe(error)}`));
+    this.getPermissions().catch((error: unknown) => console.log(`rights not published: ${describeError(error)}`));
   }
 
   /** Shows the platform's request and returns whether the right is granted afterwards. */
@@ -122,7 +119,7 @@ export class PermissionHandler {
       const rights = await this.deps.location.getPermission();
       return permission === 'locationAlways' ? rights.always : rights.whileInUse;
     } catch (error) {
-      console.log(`${permission} right not read: ${describe(error)}`);
+      console.log(`${permission} right not read: ${describeError(error)}`);
       return 'undetermined';
     }
   }
@@ -133,7 +130,7 @@ export class PermissionHandler {
       if (permission === 'locationAlways') return await this.deps.location.requestAlways();
       return await this.deps.location.requestWhileInUse();
     } catch (error) {
-      console.log(`${permission} not asked: ${describe(error)}`);
+      console.log(`${permission} not asked: ${describeError(error)}`);
       return 'denied';
     }
   }

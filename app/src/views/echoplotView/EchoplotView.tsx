@@ -50,6 +50,7 @@ import { Slider } from '@/widgets/Slider/Slider';
 import { LikeButton } from '@/widgets/Social/LikeButton';
 import { HiddenCheck } from './HiddenCheck';
 import { ProximityCheck } from './ProximityCheck';
+import { describeError } from '@/utils/describeError';
 
 /** The report confirmation's check mark. */
 export const REPORT_SENT_GREEN = '#43A047';
@@ -148,7 +149,7 @@ export function EchoplotView({ echoplotPlace, close, deps }: EchoplotViewProps) 
       response = await d.report(echoplot.id, optionId);
     } catch (error) {
       // An answer of the wrong shape is a failed report: silent, and the user may report again.
-      console.log('report not sent', error instanceof Error ? error.message : typeof error);
+      console.log('report not sent', describeError(error));
       return;
     }
     if (response.message !== undefined) return;
