@@ -4,7 +4,7 @@ import { fonts } from '@/config/theme';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { Bounce } from '@/widgets/Buttons/Bounce';
 import { Icon } from '@/widgets/Icon/Icon';
-import { CellPicture } from './CellPicture';
+import { CellPicture } from '@/widgets/image/CellPicture';
 import { contentTag } from './EchoplotItemWidget';
 
 export const SMALL_CARD_WIDTH = 120;

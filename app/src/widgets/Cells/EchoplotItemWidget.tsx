@@ -7,7 +7,7 @@ import { EchoplotPlace } from '@/models/EchoplotPlace';
 import { Bounce, INLINE_BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
 import { Icon } from '@/widgets/Icon/Icon';
 import { categoryColor, categoryLabel } from './categoryChip';
-import { CellPicture } from './CellPicture';
+import { CellPicture } from '@/widgets/image/CellPicture';
 import { openEchoplotView } from './openEchoplotView';
 
 export const ITEM_HEIGHT = 77;

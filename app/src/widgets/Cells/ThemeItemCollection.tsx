@@ -4,15 +4,10 @@ import { fonts } from '@/config/theme';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { ThemeItem } from '@/models/ThemeItem';
 import { Bounce } from '@/widgets/Buttons/Bounce';
-import { CellPicture } from './CellPicture';
+import { CellPicture, smallRendition } from '@/widgets/image/CellPicture';
 
 export const THEME_ITEM_WIDTH = 120;
 export const THEME_ITEM_HEIGHT = 161;
-
-/** The small rendition of a picture lives at the same address with "_150" added. */
-export function smallRendition(image: string): string {
-  return `${image}_150`;
-}
 
 export interface ThemeItemCollectionProps {
   item: ThemeItem;
