@@ -19,7 +19,8 @@ import { ResponseModel } from '@/service/ResponseModel';
 import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { BOUNCE_DELAY_MS, INLINE_BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
-import { EchoplotView, REPORT_SENT_GREEN, type EchoplotViewDeps } from '../EchoplotView';
+import { EchoplotView, type EchoplotViewDeps } from '../EchoplotView';
+import { REPORT_SENT_GREEN } from '../sendReport';
 import { user } from './lockFixtures';
 
 jest.mock('react-native-safe-area-context', () => ({
