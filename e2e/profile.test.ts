@@ -21,7 +21,7 @@ const words = {
   'en-US': {
     favorites: 'Favorites',
     myEchoplots: 'My Echoplots',
-    stories: (n: number) => `${n} stories`,
+    stories: (n: number) => (n === 1 ? '1 story' : `${n} stories`),
     likes: 'Likes',
     following: 'Following',
     followers: 'Followers',
@@ -58,7 +58,7 @@ const words = {
   'sv-SE': {
     favorites: 'Favoriter',
     myEchoplots: 'Mina echoplots',
-    stories: (n: number) => `${n} berättelser`,
+    stories: (n: number) => (n === 1 ? '1 berättelse' : `${n} berättelser`),
     likes: 'Gillningar',
     following: 'Följer',
     followers: 'Följare',
