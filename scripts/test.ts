@@ -132,11 +132,10 @@ const webBundle = () =>
   (webBundleRun ??= run(npm, ['run', 'export:web', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } }));
 
 // Browser test files side by side, each with its own backend, static server and browser: half the
-// cores, fewer when the memory free as they start would not hold that many at their peak.
+// cores, and one more only while the free memory would hold it (and those just started) at its peak.
+const BROWSER_WORKERS = Number(process.env.ECHOPLOT_E2E_WORKERS) || Math.ceil(cores / 2);
 const BROWSER_FILE_PEAK_BYTES = 2 * 1024 ** 3;
-const browserWorkers = () =>
-  Number(process.env.ECHOPLOT_E2E_WORKERS) ||
-  Math.max(1, Math.min(Math.ceil(cores / 2), Math.floor(freemem() / BROWSER_FILE_PEAK_BYTES)));
+const memoryFor = (starting: number) => freemem() >= (starting + 1) * BROWSER_FILE_PEAK_BYTES;
 const BROWSER_FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 240_000);
 // Jest's workers; the rest of the cores are left to the steps beside it.
 const JEST_WORKERS = Math.max(1, Math.ceil(cores / 2));
@@ -290,10 +289,10 @@ const steps: Step[] = [
       if (build.code !== 0)
         return single({ code: 1, output: 'the web bundle did not build (see the web bundle step)' });
       const files = await browserFiles();
-      const workers = browserWorkers();
-      log(`${files.length} files, ${Math.min(workers, files.length)} at a time`);
+      log(`${files.length} files, up to ${Math.min(BROWSER_WORKERS, files.length)} at a time`);
       const outcomes = await runFilePool(files, {
-        workers,
+        workers: BROWSER_WORKERS,
+        admit: memoryFor,
         args: ['--test-timeout=180000'],
         cwd: root,
         env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist'), CHROMIUM_PATH: found.path },
