@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { artifactsDir, signInWords, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 import { fetchPlaces, openDetail, openRows, playable, type RawEchoplot, type RawPlace } from './listeningFlow.ts';
+import { still } from './waits.ts';
 
 const words = {
   'en-US': {
@@ -102,7 +103,7 @@ async function demoProfile(): Promise<{ likes: string[]; follows: string[] }> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
-  await page.waitForTimeout(400);
+  await still(page);
   await page.screenshot({ path: join(artifactsDir, name) });
 }
 
@@ -262,13 +263,18 @@ for (const locale of Object.keys(words) as Locale[]) {
         await dialog.getByText(String(value), { exact: true }).waitFor();
         await shot(page, `authors-link-dialog-${tag}.png`);
         await dialog.getByRole('button', { name: w.cancel, exact: true }).tap();
+        // A link opened on the tap would have been asked for while the dialog closed.
         await dialog.waitFor({ state: 'detached', timeout: 10_000 });
-        await page.waitForTimeout(300);
         assert.deepEqual(opened, [], 'Cancel opens nothing');
 
         await linkButton.tap();
+        const asked = context.waitForEvent('request', {
+          predicate: (request) => request.url().startsWith(String(value)),
+          timeout: 15_000,
+        });
         await dialog.getByRole('button', { name: w.open, exact: true }).tap();
-        await page.waitForTimeout(800);
+        await asked;
+        await dialog.waitFor({ state: 'detached', timeout: 10_000 });
         assert.equal(opened.length, 1, 'Open opens the link once');
         assert.equal(opened[0].replace(/\/$/, ''), String(value).replace(/\/$/, ''));
         await screen.getByRole('button', { name: w.close, exact: true }).tap();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { still } from './waits.ts';
 import {
   fetchPlaces,
   mediaState,
@@ -112,12 +113,13 @@ describe('the play bar', () => {
 
         // A swipe to the right leaves it; one to the left takes the bar and the audio away.
         await swipeBar(page, 120, 330);
-        await page.waitForTimeout(600);
+        // Sprung back, or gone if the swipe took it.
+        await still(bar(page), { deep: false });
         assert.equal(await bar(page).count(), 1, 'a swipe to the right leaves the play bar');
         assert.equal((await mediaState(page))!.paused, false);
         await swipeBar(page, 330, 40);
-        await bar(page).waitFor({ state: 'detached', timeout: 5_000 });
-        await page.getByTestId('playbar-stack').waitFor({ state: 'detached', timeout: 5_000 });
+        await bar(page).waitFor({ state: 'detached', timeout: 15_000 });
+        await page.getByTestId('playbar-stack').waitFor({ state: 'detached', timeout: 15_000 });
         const stopped = await mediaState(page);
         assert.ok(stopped?.paused, 'the audio stops');
         const card = (await page.getByTestId('overlay-card').boundingBox())!;

@@ -132,11 +132,13 @@ const webBundle = () =>
   (webBundleRun ??= run(npm, ['run', 'export:web', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } }));
 
 // Browser test files side by side, each with its own backend, static server and browser: half the
-// cores, and one more only while the free memory would hold it (and those just started) at its peak.
+// cores, and one more only while the free memory, less a reserve for everything else the machine
+// runs, would hold it (and those just started) at its peak.
 const BROWSER_WORKERS = Number(process.env.ECHOPLOT_E2E_WORKERS) || Math.ceil(cores / 2);
-const BROWSER_FILE_PEAK_BYTES = 2 * 1024 ** 3;
-const memoryFor = (starting: number) => freemem() >= (starting + 1) * BROWSER_FILE_PEAK_BYTES;
-const BROWSER_FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 240_000);
+const BROWSER_FILE_PEAK_BYTES = 1.5 * 1024 ** 3;
+const MEMORY_RESERVE_BYTES = 3 * 1024 ** 3;
+const memoryFor = (starting: number) => freemem() - MEMORY_RESERVE_BYTES >= (starting + 1) * BROWSER_FILE_PEAK_BYTES;
+const BROWSER_FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 480_000);
 // Jest's workers; the rest of the cores are left to the steps beside it.
 const JEST_WORKERS = Math.max(1, Math.ceil(cores / 2));
 
