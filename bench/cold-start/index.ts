@@ -5,7 +5,9 @@
 //  - the baseline: a bare MapLibre page that fetches the same place list and shows it as circles,
 //    navigation → the map's first idle with the places drawn.
 // Every run is a new browser context (empty cache); app and baseline runs alternate. Goal: the
-// app's main screen → first marker within 1.5× of the baseline.
+// app's navigation → first marker, less only the splash's fixed fade and hold (read from the
+// app's code), within 1.5× of the baseline's navigation → idle. Both figures count everything
+// their page loads, the app's bundle and the bare page's MapLibre alike.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,9 +15,9 @@ import { dirname, join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../../server/src/app.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/browser.ts';
-import { localBuildSettings } from '../../scripts/lib/buildSettings.ts';
-import { run } from '../../scripts/lib/run.ts';
 import { serveStatic } from '../../scripts/lib/staticServer.ts';
+import { splashWaitMs } from '../lib/appConstants.ts';
+import { buildWeb } from '../lib/webBuild.ts';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 const GOAL = 1.5;
@@ -154,22 +156,7 @@ try {
   cleanups.push(() => bare.close());
 
   console.log('building the web app…');
-  const settings = localBuildSettings({ apiBase, clientUrl: site.url });
-  const env = { ...process.env, ...settings, FORCE_COLOR: '0' };
-  const app = join(root, 'app');
-  const copy = await run(process.execPath, [join(app, 'scripts', 'prepare-web.ts')], {
-    cwd: app,
-    quiet: true,
-  });
-  const build =
-    copy.code === 0
-      ? await run('npm', ['exec', '--', 'expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-          cwd: app,
-          env,
-          quiet: true,
-        })
-      : copy;
-  if (build.code !== 0) throw new Error(`the web build failed:\n${build.output}`);
+  await buildWeb(webDir, { apiBase, clientUrl: site.url });
 
   const browser = await chromium.launch({ executablePath: browserPath.path, headless: true, args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());
@@ -197,16 +184,20 @@ try {
   const markerMedian = median(apps.map((a) => a.marker));
   const afterMain = median(apps.map((a) => a.marker - a.main));
   const bareMedian = median(bares);
-  const ratio = afterMain / bareMedian;
+  const splash = splashWaitMs();
+  const lessSplash = markerMedian - splash;
+  const ratio = lessSplash / bareMedian;
   console.log(
     `\n${placeCount} places, ${RUNS} runs each, medians (Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}):`,
   );
   console.log(`  app: navigation → main screen        ${ms(mainMedian)}`);
   console.log(`  app: navigation → first marker       ${ms(markerMedian)}`);
   console.log(`  app: main screen → first marker      ${ms(afterMain)}`);
+  console.log(`  app: the same less the splash's ${splash} ms ${ms(lessSplash)}`);
   console.log(`  bare MapLibre: navigation → idle     ${ms(bareMedian)}`);
+  console.log(`  ratio (main screen → first marker) / bare: ${(afterMain / bareMedian).toFixed(2)}× (not gated)`);
   console.log(
-    `  ratio (main screen → first marker) / bare: ${ratio.toFixed(2)}×  target ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'MISSED'}`,
+    `  ratio (navigation → first marker − splash) / bare: ${ratio.toFixed(2)}×  target ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'MISSED'}`,
   );
   process.exitCode = ratio <= GOAL ? 0 : 1;
 } catch (error) {

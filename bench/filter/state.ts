@@ -31,6 +31,16 @@ class RoundTripFilter extends Filter {
   }
 }
 
+/**
+ * The map state that filters every filter with its own filtering: the app's map state takes a
+ * text index for a search text alone, which would leave the round trip's search never run.
+ */
+class RoundTripMapBloc extends MapBloc {
+  filterPlaces(places: readonly Place[], filter: Filter): readonly Place[] {
+    return filter.getFilteredPlaces(places);
+  }
+}
+
 // The device store plays no part in the filter path: this one holds nothing and keeps nothing.
 const emptyStore = {
   get places() {
@@ -49,7 +59,7 @@ const picture = { png: new Uint8Array(), uri: 'data:image/png;base64,', width: 1
 setMarkerIconDrawer({ clusterIcon: async () => picture, bigIcon: async () => picture, smallIcon: async () => picture });
 
 /** The map state over a fixed place list; resolves once the first model is out. */
-async function mapStateOver(places: Place[]) {
+async function mapStateOver(places: Place[], Bloc: typeof MapBloc = MapBloc) {
   const placesBloc = new PlacesBloc({
     repository: { getPlaces: async () => new ResponseModel({ status: 200, data: places }) },
     echoplotRepository: () => ({ getSP: async () => new ResponseModel({ status: 400, message: 'none' }) }),
@@ -60,7 +70,7 @@ async function mapStateOver(places: Place[]) {
     prefs: async () => emptyStore,
   });
   const filterBloc = new FilterBloc();
-  const map = new MapBloc({ staticData, places: placesBloc, filter: filterBloc });
+  const map = new Bloc({ staticData, places: placesBloc, filter: filterBloc });
   await next(map, (m) => m.places === places);
   return { map, filterBloc };
 }
@@ -114,15 +124,19 @@ const cases: { name: string; options: ConstructorParameters<typeof Filter>[0]; g
 
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0)).padStart(8);
 let categoryRatio = Infinity;
+let categoryMs = 0;
+const GOAL_MS = 16;
 
 console.log('setFilter → published MapViewModel (MapBloc over PlacesBloc, FilterBloc, StaticDataBloc)');
 for (const count of [10_000, 100_000]) {
   const places = (JSON.parse(generatePlacesJson(count, { seed: 42 })) as unknown[]).map((j) => Place.fromJson(j));
   const state = await mapStateOver(places);
+  const baseline = await mapStateOver(places, RoundTripMapBloc);
   console.log(`${count} places:`);
   for (const { name, options, gated } of cases) {
     const ours = await timePath(state, () => new Filter(options), count >= 100_000 ? 15 : 40);
-    const base = await timePath(state, () => new RoundTripFilter(options), count >= 100_000 ? 1 : 5);
+    const base = await timePath(baseline, () => new RoundTripFilter(options), count >= 100_000 ? 1 : 5);
+    if (gated && count >= 100_000) categoryMs = ours.ms;
     if (!sameModel(ours.model, base.model)) throw new Error(`${name}: the models differ from the round trip's`);
     const ratio = base.ms / ours.ms;
     if (gated && count >= 100_000) categoryRatio = Math.min(categoryRatio, ratio);
@@ -133,6 +147,7 @@ for (const count of [10_000, 100_000]) {
   }
 }
 console.log(
-  `map model for a category filter at 100000 places: ${categoryRatio.toFixed(1)}x faster than the round trip (target 10x)`,
+  `map model for a category filter at 100000 places: ${categoryMs.toFixed(1)} ms (goal ≤ ${GOAL_MS} ms: ` +
+    `${categoryMs <= GOAL_MS ? 'met' : 'MISSED'}), ${categoryRatio.toFixed(1)}x faster than the round trip (target 10x)`,
 );
-if (categoryRatio < 10) process.exitCode = 1;
+if (categoryRatio < 10 || categoryMs > GOAL_MS) process.exitCode = 1;

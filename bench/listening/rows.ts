@@ -93,9 +93,10 @@ async function tapAndMeasure(page: Page, placeId: string): Promise<Sample> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function runRows(): Promise<boolean> {
-  const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log(`rows: no web build in ${dist} (npm run export:web -w app with the build settings first)`);
+  // The web build of this checkout (made by ./index.ts), never whatever app/dist holds.
+  const dist = process.env.ECHOPLOT_WEB_DIST;
+  if (!dist || !existsSync(join(dist, 'index.html'))) {
+    console.log(`rows: no web build in ${dist ?? '(unset)'}`);
     return false;
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-bench-listening-'));

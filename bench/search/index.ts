@@ -10,7 +10,11 @@
 // (2) The nearby list for a new position: ten nearest places from a static k-d tree (kdbush with
 //     geokdbush's great-circle nearest-neighbour walk) against sorting every place by distance.
 //
-// Keystrokes are those of a free-text search: four characters or more.
+// Keystrokes are those of a free-text search: four characters or more. The gated figure is the
+// first keystroke of each word, timed from the state the previous word left (a keystroke that
+// narrows the one before is cheaper, and would make a median of all of them look better than a
+// new word is). (3) Choosing the result: the filtered places drawn, from the filter to the map
+// view's markers for the visible region (its index built anew), as the map view does it.
 import '../filter/appLoader.ts';
 import { generatePlacesJson } from '../filter/generate.ts';
 import { roundTripFilteredPlaces } from '../filter/roundTrip.ts';
@@ -22,6 +26,22 @@ const { MapViewModel } = await import('../../app/src/blocs/MapViewModel.ts');
 const { EchoplotTextIndex } = await import('../../app/src/utils/EchoplotTextIndex.ts');
 const { echoplotPlacesOf } = await import('../../app/src/models/EchoplotPlace.ts');
 const { NearestPlaces } = await import('../../app/src/utils/MapUtils/NearestPlaces.ts');
+const { MapViewState, INITIAL_CAMERA } = await import('../../app/src/views/mapView/MapViewState.ts');
+const { standInPorts } = await import('../../app/src/views/mapView/mapViewPorts.ts');
+const { regionAround } = await import('../../app/src/platform/map/geometry.ts');
+const { setMarkerIconDrawer } = await import('../../app/src/utils/MapUtils/MarkerIconDrawer.ts');
+
+// Marker pictures come from warm caches in the app (one per colour and count): ready ones here.
+const picture = { png: new Uint8Array(1), uri: 'data:,', width: 60, height: 60 };
+setMarkerIconDrawer({ clusterIcon: async () => picture, bigIcon: async () => picture, smallIcon: async () => picture });
+const region = regionAround(INITIAL_CAMERA.target, INITIAL_CAMERA.zoom, 390, 844);
+const controller = {
+  animateCamera: async () => {},
+  animateToBounds: async () => {},
+  getVisibleRegion: async () => region,
+  getZoom: async () => INITIAL_CAMERA.zoom,
+  setMapStyle: async () => {},
+};
 const { Utils } = await import('../../app/src/utils/Utils.ts');
 type Place = InstanceType<typeof Place>;
 type LatLng = import('../../app/src/models/LatLng.ts').LatLng;
@@ -50,7 +70,15 @@ const positions = Array.from({ length: 200 }, () => ({
   longitude: 18.07 + (rand() - 0.5) * 0.4,
 }));
 
-const results: { count: number; keystroke: number; plain: number; nearby: number; sorted: number }[] = [];
+const results: {
+  count: number;
+  keystroke: number;
+  firstKeystroke: number;
+  chosen: number;
+  plain: number;
+  nearby: number;
+  sorted: number;
+}[] = [];
 
 for (const count of [10_000, 100_000]) {
   const big = count >= 100_000;
@@ -117,6 +145,30 @@ for (const count of [10_000, 100_000]) {
       `per-Echoplot matcher ${fmt(median(matcher)).trim()} ms, ratio ${(median(matcher) / keystroke).toFixed(1)}x`,
   );
 
+  // (3) A result chosen: filter → map model → the map view's markers, once per word.
+  const map = new MapViewState(standInPorts());
+  await map.onMapCreated(controller);
+  let published: () => void = () => {};
+  map.subscribe(() => published());
+  const chosenMs: number[] = [];
+  for (const word of WORDS) {
+    const filter = new Filter({ searchText: word });
+    const runs: number[] = [];
+    for (let i = 0; i < (big ? 3 : 5); i++) {
+      index.filteredPlaces(WORDS[(WORDS.indexOf(word) + WORDS.length - 1) % WORDS.length]);
+      const drawn = new Promise<void>((resolve) => (published = resolve));
+      const t0 = performance.now();
+      map.onModel(new MapViewModel(index.filteredPlaces(word), filter));
+      await drawn;
+      runs.push(performance.now() - t0);
+    }
+    chosenMs.push(median(runs));
+  }
+  console.log(
+    `  a result chosen, filter → markers drawn (index built anew): median ${fmt(median(chosenMs)).trim()} ms ` +
+      `(${WORDS.map((w, i) => `"${w}" ${fmt(chosenMs[i]!).trim()}`).join(', ')})`,
+  );
+
   // (2) Nearby.
   const treeBuild = time(1, () => new NearestPlaces(places), { warmUp: false });
   const tree = new NearestPlaces(places);
@@ -146,12 +198,23 @@ for (const count of [10_000, 100_000]) {
       `(tree built once per list in ${fmt(treeBuild.ms).trim()} ms), sort of every place ${fmt(sorted).trim()} ms, ` +
       `ratio ${(sorted / nearby).toFixed(0)}x`,
   );
-  results.push({ count, keystroke, plain: plainMs, nearby, sorted });
+  results.push({
+    count,
+    keystroke,
+    firstKeystroke: median(fresh),
+    chosen: median(chosenMs),
+    plain: plainMs,
+    nearby,
+    sorted,
+  });
 }
 
 const at100k = results.find((r) => r.count === 100_000)!;
+const goal = (value: number, target: number) =>
+  `${value.toFixed(2)} ms (goal ≤ ${target} ms: ${value <= target ? 'met' : 'MISSED'})`;
 console.log(
-  `at 100000 places: a free-text keystroke ${at100k.keystroke.toFixed(2)} ms (target 16 ms), ` +
-    `the nearby list ${at100k.nearby.toFixed(3)} ms (target 5 ms)`,
+  `at 100000 places: the first keystroke of a word ${goal(at100k.firstKeystroke, 16)}, ` +
+    `a chosen result's markers ${goal(at100k.chosen, 16)}, the nearby list ${goal(at100k.nearby, 5)}; ` +
+    `all keystrokes' median ${at100k.keystroke.toFixed(2)} ms`,
 );
-if (at100k.keystroke > 16 || at100k.nearby > 5) process.exitCode = 1;
+if (at100k.firstKeystroke > 16 || at100k.chosen > 16 || at100k.nearby > 5) process.exitCode = 1;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { AnswerCache, bumpRevision } from './catalogue/answerCache.ts';
+import { AnswerCache, bumpRevision, type Built } from './catalogue/answerCache.ts';
 import { mediaUrlFor, type MediaUrl } from './catalogue/records.ts';
 import type { ServerConfig } from './config.ts';
 import type { DatabaseKind } from './db/database.ts';
@@ -43,8 +43,8 @@ export function createContext(
   config: ServerConfig,
   mediaDir: string,
   builders: {
-    places: (publicUrl: string) => Promise<string | Buffer>;
-    staticData: (publicUrl: string) => Promise<string | Buffer>;
+    places: (publicUrl: string) => Promise<Built>;
+    staticData: (publicUrl: string) => Promise<Built>;
   },
 ): AppContext {
   let publicUrl = config.publicUrl;

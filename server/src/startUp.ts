@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import pino, { type Logger } from 'pino';
 import { Accounts } from './accounts/service.ts';
-import { buildPlacesAnswer } from './catalogue/placesAnswer.ts';
+import { placesAnswerBuilder } from './catalogue/placesAnswer.ts';
 import { buildStaticData } from './catalogue/staticData.ts';
 import { resolveConfig, type ServerConfig } from './config.ts';
 import { createContext, type AppContext } from './context.ts';
@@ -60,7 +60,7 @@ export async function startUp(config: Partial<ServerConfig>, options: StartUpOpt
       if (seeded) logger.info({ ...seeded }, 'demo catalogue created');
     }
     const ctx = createContext(handle.db, handle.kind, settings, mediaDir, {
-      places: (publicUrl) => buildPlacesAnswer(handle.db, publicUrl),
+      places: placesAnswerBuilder(handle.db),
       staticData: (publicUrl) => buildStaticData(handle.db, publicUrl),
     });
     const accounts = new Accounts(ctx, settings.accounts, { log: (message) => logger.error(message) });

@@ -2,6 +2,7 @@ import { combineLatest, type Observable, type Subscription } from 'rxjs';
 import type { Filter } from '@/models/Filter';
 import type { Place } from '@/models/Place';
 import type { StaticData } from '@/models/StaticData';
+import { CategoryIndex } from '@/utils/CategoryIndex';
 import { EchoplotTextIndex } from '@/utils/EchoplotTextIndex';
 import { FilterBloc } from './FilterBloc';
 import { LatestValue } from './LatestValue';
@@ -38,6 +39,7 @@ export class MapBloc {
   private version = 0;
   private currentWork: AbortController | undefined;
   private textIndex: EchoplotTextIndex | undefined;
+  private categoryIndex: CategoryIndex | undefined;
 
   /** No value until static data, places and filter all have one; then one per change. */
   readonly mapModelStream: Observable<MapViewModel> = this.latest.stream;
@@ -83,8 +85,15 @@ export class MapBloc {
     this.latest.next(new MapViewModel(filtered, filter, { version: this.version, signal: work.signal }));
   }
 
-  /** A search text alone, as typed in Search, goes through the list's text index: the same places, sooner. */
+  /**
+   * A search text alone, as typed in Search, goes through the list's text index, and categories
+   * (with or without languages) through its category index: the same places, sooner.
+   */
   private filterPlaces(places: readonly Place[], filter: Filter): readonly Place[] {
+    if (CategoryIndex.serves(filter)) {
+      if (this.categoryIndex?.places !== places) this.categoryIndex = new CategoryIndex(places);
+      return this.categoryIndex.filteredPlaces(filter);
+    }
     const textOnly =
       filter.active &&
       filter.searchText &&

@@ -5,9 +5,11 @@ import type { Place } from '@/models/Place';
 import { EchoplotRepository } from '@/service/Echoplot/EchoplotRepository';
 import { SpotApiProvider } from '@/service/Echoplot/SpotApiProvider';
 import { setHeldPlaces } from '@/service/heldPlaces';
-import { fallbackFailure } from '@/service/http/failures';
+import { fallbackFailure, fallbackText } from '@/service/http/failures';
 import { LocalStorageService } from '@/service/LocalStorageService';
 import { PlaceApiProvider } from '@/service/Place/PlaceApiProvider';
+import { PlaceCatalogue, type PlaceCatalogueListener, type PlaceCatalogueResult } from '@/service/Place/PlaceCatalogue';
+import { echoplotIndexOf } from '@/service/Place/placeIndexes';
 import { PlaceRepository } from '@/service/Place/PlaceRepository';
 import { ResponseModel } from '@/service/ResponseModel';
 import { boundsContain } from '@/utils/MapUtils/mapCalculations';
@@ -31,6 +33,11 @@ export interface PlacesBlocDeps {
   prefs: () => Promise<LocalStorageService>;
   /** Loaded after each successful fetch; without it the fetch ends there. */
   recommendations: { getData(): Promise<unknown> } | undefined;
+  /**
+   * The compact catalogue with its own device copy, used where the platform and the backend
+   * offer it; the plain list and the key-value store otherwise.
+   */
+  catalogue: { readonly available: boolean; load(listener: PlaceCatalogueListener): Promise<PlaceCatalogueResult> };
 }
 
 /**
@@ -57,9 +64,11 @@ export class PlacesBloc {
   private readonly echoplotRepository: () => EchoplotPlaceSource;
   private readonly prefs: () => Promise<LocalStorageService>;
   private readonly recommendations: PlacesBlocDeps['recommendations'];
+  private readonly catalogue: PlacesBlocDeps['catalogue'] | undefined;
   private readonly latest = new LatestValue<readonly Place[]>();
   private readonly loaded = new LatestValue<boolean>(false);
   private byId: { list: readonly Place[]; index: Map<string, Place> } | undefined;
+  private byEchoplotId: { list: readonly Place[]; index: ReadonlyMap<string, Place> } | undefined;
 
   /** No value until the device cache or the backend has supplied a list. */
   readonly placesStream: Observable<readonly Place[]> = this.latest.stream;
@@ -71,6 +80,8 @@ export class PlacesBloc {
     this.echoplotRepository = deps.echoplotRepository ?? (() => new EchoplotRepository(new SpotApiProvider()));
     this.prefs = deps.prefs ?? (() => LocalStorageService.getInstance());
     this.recommendations = deps.recommendations;
+    // A test that gives its own repository gets the plain path unless it gives a catalogue too.
+    this.catalogue = deps.catalogue ?? (deps.repository ? undefined : new PlaceCatalogue());
     setHeldPlaces({
       getPlaces: () => this.places,
       getPlaceFromEchoplotId: (id) => this.getPlaceFromEchoplotId(id),
@@ -93,6 +104,10 @@ export class PlacesBloc {
    * changes nothing. Never rejects: an answer that does not read is returned as a failure.
    */
   async getPlaces(): Promise<ResponseModel<Place[]>> {
+    if (this.catalogue?.available) {
+      const loaded = await this.getCatalogue(this.catalogue);
+      if (loaded !== undefined) return loaded;
+    }
     let prefs: LocalStorageService | undefined;
     try {
       prefs = await this.prefs();
@@ -123,6 +138,38 @@ export class PlacesBloc {
     return response;
   }
 
+  /**
+   * The compact path: the device's copy as it is read, then the backend's list; none when the
+   * backend does not offer it, so that the plain list is asked for instead.
+   */
+  private async getCatalogue(catalogue: NonNullable<PlacesBlocDeps['catalogue']>) {
+    let fetched: readonly Place[] | undefined;
+    const result = await catalogue.load({
+      cached: (list) => this.latest.next(list),
+      fresh: (list, complete) => {
+        this.latest.next(list);
+        if (complete) fetched = list;
+      },
+    });
+    if (result.kind === 'unavailable') return undefined;
+    if (result.kind === 'failed' || fetched === undefined) {
+      console.log('places not fetched', result.kind === 'failed' ? result.message : 'no list');
+      return new ResponseModel<Place[]>({
+        status: result.kind === 'failed' ? (result.status ?? 400) : 400,
+        message: fallbackText(),
+      });
+    }
+    if (!this.placesLoaded) this.loaded.next(true);
+    this.recommendations?.getData().catch((error: unknown) => console.log('recommendations not loaded', error));
+    // The list lives in the catalogue's own copy now; the key-value store's one is given up.
+    this.prefs()
+      .then((prefs) => {
+        if (prefs.hasStoredPlaces) prefs.places = undefined;
+      })
+      .catch(() => {});
+    return new ResponseModel<Place[]>({ status: 200, data: fetched as Place[] });
+  }
+
   /** The held places inside the rectangle, edges included, in list order; empty without a list. */
   getFromBounds(bounds: LatLngBounds): Place[] {
     const out: Place[] = [];
@@ -144,8 +191,26 @@ export class PlacesBloc {
     return this.byId.index.get(id);
   }
 
+  /**
+   * The first held place with that Echoplot. Discover, the author screen and the user's likes ask
+   * for many ids at once, so the Echoplot ids are indexed once per list.
+   */
   getPlaceFromEchoplotId(echoplotId: string): Place | undefined {
-    return this.places?.find((place) => place.containsEchoplot(echoplotId));
+    const list = this.places;
+    if (list === undefined) return undefined;
+    if (this.byEchoplotId?.list !== list) {
+      // The catalogue makes the lookup as it builds the list; a list from elsewhere is walked once.
+      let index = echoplotIndexOf(list);
+      if (index === undefined) {
+        const made = new Map<string, Place>();
+        for (const place of list) {
+          for (const echoplot of place.echoplots) if (!made.has(echoplot.id)) made.set(echoplot.id, place);
+        }
+        index = made;
+      }
+      this.byEchoplotId = { list, index };
+    }
+    return this.byEchoplotId.index.get(echoplotId);
   }
 
   /** From the held places only; never asks the backend. */

@@ -140,6 +140,11 @@ export class LocalStorageService {
     this.writeJson(StorageKey.places, value, (list) => list.map((p) => p.toJson()));
   }
 
+  /** Whether a list is stored under the places key, read or not. */
+  get hasStoredPlaces(): boolean {
+    return this.store.getString(StorageKey.places) !== undefined;
+  }
+
   get staticData(): StaticData | undefined {
     return this.readJson(StorageKey.staticData, (json) => StaticData.fromJson(json));
   }

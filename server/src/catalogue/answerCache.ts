@@ -5,17 +5,25 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
 
-/** A JSON answer serialised once, with its validator and a compressed copy. */
+/** A JSON answer serialised once, with its validator and compressed copies. */
 export interface BuiltAnswer {
   body: Buffer;
   etag: string;
   gzip: Promise<Buffer | null>;
+  /** Made on first use: a large answer takes a while, and not every client asks for it. */
+  brotli(): Promise<Buffer | null>;
   builtAt: number;
   revision: number;
   publicUrl: string;
   countersSeq: number;
+  /** Whatever else the builder made from the same read of the catalogue. */
+  extra: unknown;
 }
+
+/** What a builder gives: the answer, or the answer with other forms made from the same read. */
+export type Built = string | Buffer | { body: Buffer; extra: unknown };
 
 export function etagOf(body: Buffer): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
@@ -25,6 +33,33 @@ async function compress(body: Buffer): Promise<Buffer | null> {
   // Tiny answers gain nothing from compression.
   if (body.length < 1024) return null;
   return gzip(body, { level: 6 });
+}
+
+/**
+ * Brotli at a middle quality with a large window: repeated texts far apart in a catalogue are
+ * found, in a fraction of the highest quality's time.
+ */
+export async function compressBrotli(body: Buffer): Promise<Buffer | null> {
+  if (body.length < 1024) return null;
+  return brotli(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** A compression run once, on first call. */
+export function lazily(make: () => Promise<Buffer | null>): () => Promise<Buffer | null> {
+  let made: Promise<Buffer | null> | undefined;
+  return () => {
+    if (!made) {
+      made = make();
+      made.catch(() => (made = undefined));
+    }
+    return made;
+  };
 }
 
 export async function readRevision(db: Kysely<Database>): Promise<number> {
@@ -45,7 +80,7 @@ export interface AnswerCacheOptions {
   db: Kysely<Database>;
   publicUrl: () => string;
   /** Serialises the answer; called once per change of the catalogue. */
-  build: (publicUrl: string) => Promise<string | Buffer>;
+  build: (publicUrl: string) => Promise<Built>;
   /** How often the shared revision is read at most. */
   revisionCheckMs?: number;
 }
@@ -121,9 +156,24 @@ export class AnswerCache {
     const countersSeq = this.countersSeq;
     const publicUrl = this.options.publicUrl();
     const built = await this.options.build(publicUrl);
-    const body = typeof built === 'string' ? Buffer.from(built, 'utf8') : built;
+    const { body, extra } =
+      typeof built === 'string'
+        ? { body: Buffer.from(built, 'utf8'), extra: undefined }
+        : Buffer.isBuffer(built)
+          ? { body: built, extra: undefined }
+          : built;
     const gz = compress(body);
     gz.catch(() => {});
-    return { body, etag: etagOf(body), gzip: gz, builtAt: Date.now(), revision, publicUrl, countersSeq };
+    return {
+      body,
+      etag: etagOf(body),
+      gzip: gz,
+      brotli: lazily(() => compressBrotli(body)),
+      builtAt: Date.now(),
+      revision,
+      publicUrl,
+      countersSeq,
+      extra,
+    };
   }
 }

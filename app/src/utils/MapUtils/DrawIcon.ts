@@ -20,6 +20,33 @@ export const smallMarkers = new Map<string, MarkerPicture>();
 // asking at once costs one drawing per key.
 const pending = new Map<Map<string, MarkerPicture>, Map<string, Promise<MarkerPicture>>>();
 
+/**
+ * Pictures drawn in one turn of the event loop. A first view of a large catalogue wants hundreds
+ * of cluster counts at once; drawn in one go they would hold up the page for a long moment.
+ */
+const DRAWS_PER_TURN = 12;
+const waiting: (() => void)[] = [];
+let drawingNow = 0;
+
+function inTurn<T>(draw: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    waiting.push(() => {
+      drawingNow++;
+      draw()
+        .then(resolve, reject)
+        .finally(() => {
+          drawingNow--;
+          if (drawingNow === 0 && waiting.length > 0) setTimeout(startTurn, 0);
+        });
+    });
+    if (drawingNow === 0 && waiting.length === 1) startTurn();
+  });
+}
+
+function startTurn(): void {
+  for (let i = 0; i < DRAWS_PER_TURN && waiting.length > 0; i++) waiting.shift()!();
+}
+
 function cached(cache: Map<string, MarkerPicture>, key: string, draw: () => Promise<MarkerPicture | undefined>) {
   const hit = cache.get(key);
   if (hit) return Promise.resolve(hit);
@@ -27,7 +54,7 @@ function cached(cache: Map<string, MarkerPicture>, key: string, draw: () => Prom
   if (!inFlight) pending.set(cache, (inFlight = new Map()));
   const running = inFlight.get(key);
   if (running) return running;
-  const work = draw()
+  const work = inTurn(draw)
     .then((picture) => {
       if (!picture) throw new Error(`marker picture ${key} encoded to nothing`);
       cache.set(key, picture);

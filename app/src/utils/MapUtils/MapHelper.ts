@@ -1,5 +1,7 @@
+import KDBush from 'kdbush';
 import Supercluster, { type AnyProps, type PointFeature } from 'supercluster';
 import type { LatLngBounds } from '@/models/LatLng';
+import type { ClusterState, LoadedIndex } from './clusterState';
 import type { MapMarker } from './mapMarker';
 import { getMarkerIconDrawer } from './MarkerIconDrawer';
 import { PlaceMarker } from './PlaceMarker';
@@ -35,10 +37,17 @@ export class ClusterManager {
   private readonly index = new Supercluster<PlaceMarker, AnyProps>(CLUSTER_SETTINGS);
   readonly size: number;
 
+  /** Loads the markers here: a long list holds up the thread for the whole load. */
   constructor(
     markers: readonly PlaceMarker[],
     private readonly factory: ClusterFactory,
+    state?: ClusterState,
   ) {
+    this.size = markers.length;
+    if (state) {
+      this.takeUp(state, markers);
+      return;
+    }
     const points: Point[] = new Array(markers.length);
     for (let i = 0; i < markers.length; i++) {
       const m = markers[i];
@@ -49,7 +58,34 @@ export class ClusterManager {
       };
     }
     this.index.load(points);
-    this.size = markers.length;
+  }
+
+  /**
+   * An index clustered elsewhere (the web's worker) over these markers' positions, in their
+   * order: taking it up costs next to nothing. `markers` may make each marker on first use.
+   */
+  static fromState(state: ClusterState, markers: readonly PlaceMarker[], factory: ClusterFactory): ClusterManager {
+    if (state.numPoints !== markers.length) throw new Error('the clustered points are not these markers');
+    return new ClusterManager(markers, factory, state);
+  }
+
+  private takeUp(state: ClusterState, markers: readonly PlaceMarker[]): void {
+    const index = this.index as unknown as LoadedIndex;
+    index.numPoints = state.numPoints;
+    index.coords = state.coords;
+    index.props = markers;
+    index.ids = null;
+    const trees: LoadedIndex['trees'] = [];
+    state.trees.forEach((tree, z) => {
+      if ('same' in tree) {
+        trees[z] = trees[tree.same];
+        return;
+      }
+      const kd = KDBush.from(tree.index) as unknown as { data: unknown };
+      kd.data = tree.data;
+      trees[z] = kd as unknown as LoadedIndex['trees'][number];
+    });
+    index.trees = trees;
   }
 
   /** Clusters and single points of the (integer) zoom inside [west, south, east, north]. */
@@ -79,24 +115,26 @@ export class ClusterManager {
   }
 }
 
+/** The cluster factory of the map: a tapped cluster runs `onClusterTap` with its id. */
+export function clusterMarkerFactory(onClusterTap: (clusterId: number) => void): ClusterFactory {
+  return (cluster, longitude, latitude) =>
+    new PlaceMarker({
+      markerId: String(cluster.id),
+      isCluster: true,
+      pointsSize: cluster.count,
+      clusterId: cluster.id,
+      latitude,
+      longitude,
+      onTap: () => onClusterTap(cluster.id ?? 0),
+    });
+}
+
 /** A clustering index over the markers; a tapped cluster runs `onClusterTap` with its id. */
 export function initClusterManager(
   markers: readonly PlaceMarker[],
   onClusterTap: (clusterId: number) => void,
 ): ClusterManager {
-  return new ClusterManager(
-    markers,
-    (cluster, longitude, latitude) =>
-      new PlaceMarker({
-        markerId: String(cluster.id),
-        isCluster: true,
-        pointsSize: cluster.count,
-        clusterId: cluster.id,
-        latitude,
-        longitude,
-        onTap: () => onClusterTap(cluster.id ?? 0),
-      }),
-  );
+  return new ClusterManager(markers, clusterMarkerFactory(onClusterTap));
 }
 
 /**

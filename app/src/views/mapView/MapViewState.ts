@@ -3,7 +3,8 @@ import { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LatLng, LatLngBounds } from '@/models/LatLng';
 import type { Place } from '@/models/Place';
 import type { CameraPosition, MapController, MapMarker } from '@/platform/map/types';
-import { getClusterMarkers, initClusterManager, type ClusterManager } from '@/utils/MapUtils/MapHelper';
+import { buildClusterState } from '@/platform/clusterBuilder';
+import { CLUSTER_SETTINGS, ClusterManager, clusterMarkerFactory, getClusterMarkers } from '@/utils/MapUtils/MapHelper';
 import { calculateFilterBounds } from '@/utils/MapUtils/mapCalculations';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { PlaceMarker } from '@/utils/MapUtils/PlaceMarker';
@@ -30,6 +31,9 @@ export const REGION_PADDING = 100;
 export const CLUSTER_PANEL_LIMIT = 15;
 export const POSITION_ZOOM = 11;
 export const USER_POSITION_ZOOM = 12.5;
+
+/** Up to this many places the index is built at once; longer lists are clustered off this thread. */
+export const CLUSTER_IN_PLACE_LIMIT = 5000;
 
 /** What the screen draws from the state. */
 export interface MapViewSnapshot {
@@ -62,6 +66,8 @@ export class MapViewState {
   private resolveController!: (controller: MapController) => void;
   private readonly controller: Promise<MapController> = new Promise((resolve) => (this.resolveController = resolve));
   private model: MapViewModel | undefined;
+  private indexedPlaces: readonly Place[] | undefined;
+  private indexGeneration = 0;
   private redrawGeneration = 0;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private snapshot: MapViewSnapshot = { markers: [], refreshKey: 0, locationAllowed: false, redrawing: false };
@@ -128,26 +134,57 @@ export class MapViewState {
    */
   _initMarkers(places: readonly Place[], model?: MapViewModel): void {
     if (model?.isStale) return;
-    const markers: PlaceMarker[] = [];
-    for (const place of places) {
-      const position = place.position;
-      if (!position) continue; // a place whose coordinates could not be read cannot be drawn
-      markers.push(
-        new PlaceMarker({
-          markerId: place.id,
-          isCluster: false,
-          pointsSize: place.echoplots.length,
-          latitude: position.latitude,
-          longitude: position.longitude,
-          place,
-          onTap: () => this._onMarkerSelected(place),
-        }),
-      );
+    // The very list the index holds (a catalogue that had not changed, new static data): the
+    // same index serves, and drawing it again is all there is to do.
+    if (this.clusterIndex && this.indexedPlaces === places) {
+      this.model = model;
+      void this.redraw();
+      return;
     }
-    this.model = model;
-    this.clusterIndex = initClusterManager(markers, (clusterId) => void this._onClusterMarkerSelected(clusterId));
-    // New content is always drawn, also within the quiet second after a camera redraw.
-    void this.redraw();
+    const drawn: Place[] = [];
+    for (const place of places) {
+      // a place whose coordinates could not be read cannot be drawn
+      if (place.position) drawn.push(place);
+    }
+    // Markers are made when first drawn or tapped: a country's places are mostly off screen.
+    const markers = lazyList(drawn.length, (i) => {
+      const place = drawn[i]!;
+      return new PlaceMarker({
+        markerId: place.id,
+        isCluster: false,
+        pointsSize: place.echoplots.length,
+        latitude: place.position!.latitude,
+        longitude: place.position!.longitude,
+        place,
+        onTap: () => this._onMarkerSelected(place),
+      });
+    });
+    const factory = clusterMarkerFactory((clusterId) => void this._onClusterMarkerSelected(clusterId));
+    const generation = ++this.indexGeneration;
+    const take = (index: ClusterManager) => {
+      this.model = model;
+      this.indexedPlaces = places;
+      this.clusterIndex = index;
+      // New content is always drawn, also within the quiet second after a camera redraw.
+      void this.redraw();
+    };
+    if (drawn.length <= CLUSTER_IN_PLACE_LIMIT) {
+      take(new ClusterManager(markers, factory));
+      return;
+    }
+    const lngLat = new Float64Array(drawn.length * 2);
+    drawn.forEach((place, i) => {
+      lngLat[2 * i] = place.position!.longitude;
+      lngLat[2 * i + 1] = place.position!.latitude;
+    });
+    buildClusterState(lngLat, CLUSTER_SETTINGS).then(
+      (state) => {
+        // A newer list (or a newer model) owns the map by now.
+        if (generation !== this.indexGeneration || model?.isStale) return;
+        take(ClusterManager.fromState(state, markers, factory));
+      },
+      (error: unknown) => console.warn('places not clustered', error),
+    );
   }
 
   /** The camera has come to rest (or another part wants the markers redrawn). */
@@ -257,6 +294,20 @@ export class MapViewState {
     void this.moveToUserPosition().catch(logCameraFailure);
     this.ports.analytics.didPressMyLocation();
   }
+}
+
+/** A list whose elements are made on first read, each once. */
+function lazyList<T>(length: number, make: (index: number) => T): readonly T[] {
+  const made: T[] = new Array<T>(length);
+  return new Proxy(made, {
+    get(target, key, receiver) {
+      if (typeof key === 'string') {
+        const i = Number(key);
+        if (Number.isInteger(i) && i >= 0 && i < length) return (target[i] ??= make(i));
+      }
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
 }
 
 function logCameraFailure(error: unknown): void {
