@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { artifactsDir, signInWords, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 import { fetchPlaces, openDetail, openRows, playable, type RawEchoplot, type RawPlace } from './listeningFlow.ts';
-import { still } from './waits.ts';
+import { still, stopClock } from './waits.ts';
 
 const words = {
   'en-US': {
@@ -166,7 +166,10 @@ for (const locale of Object.keys(words) as Locale[]) {
 
   describe(`likes, follows and the author screen (${locale})`, () => {
     test('signed out, the heart prompts and leads to sign-in; signed in, it likes once per answer', async (t) => {
-      const { page } = await mapPage(locale);
+      const { page } = await stack.newPage({ locale });
+      // The page's own clock, to keep the prompt that goes after 3 s while the test taps it.
+      await page.clock.install();
+      await page.goto(stack.webUrl);
       await withScreenshotOnFailure(t, page, async () => {
         const story = await openRows(
           page,
@@ -176,10 +179,14 @@ for (const locale of Object.keys(words) as Locale[]) {
         const heart = page.getByTestId('echoplot-view-content').getByRole('button', { name: w.like, exact: true });
         await heart.tap();
         await page.getByText(w.notLoggedIn, { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+        await stopClock(page);
         await page.getByText(w.likePrompt, { exact: true }).waitFor({ state: 'visible' });
-        await shot(page, `authors-like-signed-out-${tag}.png`);
+        // Nothing moves while the clock stands still.
+        await mkdir(artifactsDir, { recursive: true });
+        await page.screenshot({ path: join(artifactsDir, `authors-like-signed-out-${tag}.png`) });
         // The prompt's button closes the detail screen and opens the profile with the sign-in choices.
         await page.getByRole('button', { name: w.loginCreateAccount, exact: true }).tap();
+        await page.clock.resume();
         await signInFromLoginView(page, locale);
         assert.equal(await page.getByTestId('echoplot-view').count(), 0, 'the detail screen was closed');
         await page.getByTestId('profile-close').tap();

@@ -13,6 +13,8 @@ import { describeHoles, mapHoles } from './mapHoles.ts';
 import {
   fetchPlaces,
   mediaState,
+  nextPlayingFrom,
+  playingStarts,
   mediaTimes,
   placeOnScreen,
   playable,
@@ -242,10 +244,12 @@ describe('listening', () => {
         await shot('paused');
 
         // Resume from the same place.
+        const starts = await playingStarts(page);
         await play.tap();
         await pause.waitFor({ state: 'visible', timeout: 5_000 });
-        const resumed = await mediaState(page);
-        assert.ok(resumed && !resumed.paused && Math.abs(resumed.currentTime - heldAt) < 0.6, 'it resumes there');
+        const resumedFrom = await nextPlayingFrom(page, starts);
+        assert.equal((await mediaState(page))?.paused, false, 'it plays again');
+        assert.ok(Math.abs(resumedFrom - heldAt) < 0.6, `it resumes there (${resumedFrom} s, not ${heldAt} s)`);
         await positionReaches(page, seconds(held) + 1);
 
         // A full-height panel shows the room kept for the bar: Discover opens at the smaller room.

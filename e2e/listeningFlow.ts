@@ -73,14 +73,19 @@ export async function watchMedia(page: Page): Promise<void> {
     const w = window as unknown as {
       __media: HTMLMediaElement[];
       __times: { tap?: number; play?: number; playing?: number };
+      __playingFrom: number[];
     };
     w.__media = [];
     w.__times = {};
+    w.__playingFrom = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!w.__media.includes(this)) {
         w.__media.push(this);
-        this.addEventListener('playing', () => (w.__times.playing ??= performance.now()));
+        this.addEventListener('playing', () => {
+          w.__times.playing ??= performance.now();
+          w.__playingFrom.push(this.currentTime);
+        });
       }
       w.__times.play ??= performance.now();
       return play.call(this);
@@ -97,6 +102,25 @@ export async function watchMedia(page: Page): Promise<void> {
 
 export async function mediaTimes(page: Page): Promise<{ tap?: number; play?: number; playing?: number }> {
   return page.evaluate(() => (window as unknown as { __times: { tap?: number; play?: number } }).__times);
+}
+
+/** How many times playback has started (or resumed) so far. */
+export async function playingStarts(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __playingFrom: number[] }).__playingFrom.length);
+}
+
+/** Waits for playback to start once more after `starts` starts, and returns where in the audio it did. */
+export async function nextPlayingFrom(page: Page, starts: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => {
+      const from = (window as unknown as { __playingFrom: number[] }).__playingFrom[n];
+      // In a list, so that a start at 0 s counts as an answer.
+      return from === undefined ? false : [from];
+    },
+    starts,
+    { timeout: 15_000 },
+  );
+  return ((await handle.jsonValue()) as [number])[0];
 }
 
 /** The state of the last element told to play. */

@@ -11,6 +11,8 @@ import { still } from './waits.ts';
 import {
   fetchPlaces,
   mediaState,
+  nextPlayingFrom,
+  playingStarts,
   openRows,
   playBar,
   playButton,
@@ -105,10 +107,14 @@ describe('the play bar', () => {
         await shot('paused');
 
         // Resume from the same place.
+        const starts = await playingStarts(page);
         await play.tap();
         await pause.waitFor({ state: 'visible', timeout: 5_000 });
-        const resumed = await mediaState(page);
-        assert.ok(resumed && Math.abs(resumed.currentTime - heldAt) < 0.6, 'it resumes where it paused');
+        const resumedFrom = await nextPlayingFrom(page, starts);
+        assert.ok(
+          Math.abs(resumedFrom - heldAt) < 0.6,
+          `it resumes where it paused (${resumedFrom} s, not ${heldAt} s)`,
+        );
         await positionReaches(page, seconds(held) + 1);
 
         // A swipe to the right leaves it; one to the left takes the bar and the audio away.

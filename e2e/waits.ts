@@ -165,3 +165,20 @@ export async function queuedTasksRun(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * Stops the page's clock (installed with `page.clock.install()` before the page loaded) a moment
+ * from now, so that what waits on a timer, such as a snackbar that goes after 3 s, stays while
+ * the test looks at it. `page.clock.resume()` lets the time run again.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  for (;;) {
+    const at = (await page.evaluate(() => Date.now())) + 50;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch {
+      // The page's time passed that moment meanwhile (a busy machine): stop a little later.
+    }
+  }
+}
