@@ -97,6 +97,8 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
     seed: true,
     logLevel: 'warn',
     narrationCacheDir,
+    // The web build is the development one: it searches places through the backend's stand-in.
+    devPlaces: true,
     // The share paths answer with the web app and its link preview, as on the web client's host.
     web: { distDir: existsSync(join(dist, 'index.html')) ? dist : undefined, android: undefined, ios: undefined },
     ...options.backend,

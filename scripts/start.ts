@@ -47,7 +47,15 @@ const backend = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')]
   // Its log goes to standard error as JSON lines, the ready and demo-user lines to standard output.
   stdio: ['ignore', 'pipe', 'pipe'],
   // With the web build the backend answers the share paths with the app and its link preview.
-  env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', PUBLIC_URL: apiBase, WEB_DIST_DIR: webDist },
+  // The development build searches places through the backend's stand-in.
+  env: {
+    DEV_PLACES: 'true',
+    ...process.env,
+    PORT: String(apiPort),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: apiBase,
+    WEB_DIST_DIR: webDist,
+  },
 });
 
 // The backend's lines, readable; its address and demo user go with the summary below.

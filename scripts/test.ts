@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { glob, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { availableParallelism, freemem, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import { missingParts } from '../deploy/cluster.ts';
 import { canInstallChromium, ensureChromium, findChromium } from './lib/browser.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from './lib/buildSettings.ts';
 import { runFilePool } from './lib/filePool.ts';
@@ -234,6 +235,20 @@ const steps: Step[] = [
     },
   },
   { name: 'server tests', cores: 4, run: () => serverTests('server tests') },
+  {
+    // Three instances behind nginx on loopback, over a throw-away PostgreSQL cluster and an
+    // S3-compatible server: skipped, saying why, where nginx or PostgreSQL is not installed.
+    name: 'deployment',
+    cores: 2,
+    run: async () => {
+      const missing = missingParts();
+      if (missing) {
+        const output = `${missing} not found: skipped (.ci/run installs them)`;
+        return { result: { code: 0, output }, counts: { passed: 0, failed: 0, skipped: 1 } };
+      }
+      return nodeTests('deployment', root, [], ['deploy/*.test.ts'], quiet.env, 300_000);
+    },
+  },
   {
     name: 'android bundle',
     cores: 2,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { probeAudio } from '../../server/src/media/audio.ts';
+import { DiskStorage } from '../../server/src/media/storage.ts';
 import { seedCatalogue, type SeedSummary } from '../../server/src/seed/index.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -21,7 +22,9 @@ async function seed(dataDir: string, cache: string): Promise<{ ms: number; summa
   const handle = await openDatabase({ dataDir });
   try {
     await migrateToLatest(handle.db);
-    const summary = await seedCatalogue(handle.db, path.join(dataDir, 'media'), { narrationCache: cache });
+    const summary = await seedCatalogue(handle.db, new DiskStorage(path.join(dataDir, 'media')), {
+      narrationCache: cache,
+    });
     return { ms: performance.now() - started, summary };
   } finally {
     await handle.close();

@@ -9,10 +9,12 @@ import Fastify, {
 import { accountsPlugin, accountViewer } from './accounts/plugin.ts';
 import { withTrailingSlash, type ServerConfig } from './config.ts';
 import type { ViewerResolver } from './context.ts';
+import { clientAddressPlugin } from './plugins/clientAddress.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { requestLogPlugin } from './plugins/requestLog.ts';
 import { viewerPlugin } from './plugins/viewer.ts';
+import { routeLimitStore } from './limits/routeStore.ts';
 import { pushPlugin } from './push/plugin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devPlacesRoutes } from './routes/devPlaces.ts';
@@ -108,7 +110,13 @@ export async function createApp(backend: Backend, extras: AppExtras = {}): Promi
 
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
-  await app.register(rateLimit, { global: false });
+  await app.register(clientAddressPlugin);
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => request.clientAddress,
+    // Several processes on one PostgreSQL database count against one allowance.
+    ...(ctx.dbKind === 'postgres' ? { store: routeLimitStore(ctx.counters) } : {}),
+  });
   await app.register(viewerPlugin, { resolve: extras.resolveViewer ?? accountViewer });
   await app.register(accountsPlugin, { accounts });
   await app.register(pushPlugin);

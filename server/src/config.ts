@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './accounts/settings.ts';
 import { ConfigError } from './configError.ts';
+import { TrustedProxies, type ForwardedHeader } from './http/clientAddress.ts';
+import { loadMediaSettings, type MediaSettings } from './media/settings.ts';
 import { loadPushSettings, type PushSettings } from './push/settings.ts';
 import { loadWebSettings, type WebSettings } from './web/settings.ts';
 
@@ -29,7 +31,7 @@ export interface ServerConfig {
   /** Where the seed keeps its narrated clips; `cache/narration` under `dataDir` when unset. */
   narrationCacheDir: string | undefined;
   logLevel: LogLevel;
-  /** Serve the places-search stand-in under /dev/places. */
+  /** Serve the places-search stand-in under /dev/places (for the development build; off by default). */
   devPlaces: boolean;
   /** How long listen counts may lag in the cached places answer. */
   countersMaxAgeMs: number;
@@ -43,12 +45,20 @@ export interface ServerConfig {
   keepAliveTimeoutMs: number;
   /** Open connections at most; more are closed at once. */
   maxConnections: number;
+  /** Open connections one client address may hold; more are closed at once (trusted proxies excepted). */
+  maxConnectionsPerAddress: number;
+  /** Proxies whose forwarded client address is believed; none by default (the socket's address counts). */
+  trustedProxies: TrustedProxies;
+  /** The header those proxies write the client's address into. */
+  forwardedHeader: ForwardedHeader;
   /** Sign-in, sessions, providers, mail: see accounts/settings.ts. */
   accounts: AccountSettings;
   /** Push sending through FCM and APNs: see push/settings.ts. */
   push: PushSettings;
   /** Association files, share pages and the web build: see web/settings.ts. */
   web: WebSettings;
+  /** Where media files are kept and how they reach clients: see media/settings.ts. */
+  media: MediaSettings;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -60,7 +70,7 @@ function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}`);
   }
   return value;
 }
@@ -71,7 +81,7 @@ function readBool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): bool
   const value = raw.trim().toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+  throw new ConfigError(`${name} must be true or false`);
 }
 
 function readUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -84,6 +94,18 @@ function readUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
     throw new ConfigError(`${name} is not a valid URL`);
   }
   return raw.trim();
+}
+
+function readForwardedHeader(env: NodeJS.ProcessEnv): ForwardedHeader {
+  const raw = (env.FORWARDED_HEADER ?? '').trim().toLowerCase();
+  if (raw === '' || raw === 'x-forwarded-for') return 'x-forwarded-for';
+  if (raw === 'forwarded') return 'forwarded';
+  throw new ConfigError('FORWARDED_HEADER must be x-forwarded-for or forwarded');
+}
+
+/** Where the seed keeps its narrated clips. */
+export function narrationCacheOf(config: Pick<ServerConfig, 'dataDir' | 'narrationCacheDir'>): string {
+  return config.narrationCacheDir ?? path.join(config.dataDir, 'cache', 'narration');
 }
 
 export function withTrailingSlash(url: string): string {
@@ -99,7 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = readInt(env, 'PORT', 3000, 0, 65535);
   const logLevel = (env.LOG_LEVEL ?? 'info').trim().toLowerCase();
   if (!LOG_LEVELS.includes(logLevel as LogLevel)) {
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const schema = env.DATABASE_SCHEMA?.trim() || undefined;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -124,16 +146,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedPlaces: seedPlaces === 0 ? undefined : seedPlaces,
     narrationCacheDir: env.NARRATION_CACHE_DIR?.trim() ? path.resolve(env.NARRATION_CACHE_DIR.trim()) : undefined,
     logLevel: logLevel as LogLevel,
-    devPlaces: readBool(env, 'DEV_PLACES', true),
+    // Only the development build searches places through this stand-in; a deployment never serves it.
+    devPlaces: readBool(env, 'DEV_PLACES', false),
     countersMaxAgeMs: readInt(env, 'COUNTERS_MAX_AGE_MS', 60_000, 0, 86_400_000),
     writeRateLimit: readInt(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: readInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: readInt(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
+    maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    trustedProxies: TrustedProxies.parse(env.TRUSTED_PROXIES),
+    forwardedHeader: readForwardedHeader(env),
     accounts: loadAccountSettings(env),
     push: loadPushSettings(env),
     web: loadWebSettings(env),
+    media: loadMediaSettings(env),
   };
 }
 

@@ -52,17 +52,22 @@ describe('npm start', () => {
   });
 
   test('a damaged or foreign file in the data folder stops the start, names it and is left as it was', async () => {
-    const cases: [string, Buffer, RegExp][] = [
+    // A folder (null) where the file should be is named just the same.
+    const cases: [string, Buffer | null, RegExp][] = [
       ['secrets/access-token-key', Buffer.from('abcde\n'), /access-token-key holds no key of 32 bytes/],
+      ['secrets/access-token-key', null, /access-token-key cannot be read as a key/],
+      ['secrets/development-secret', Buffer.from('abcde\n'), /development-secret holds no key of 32 bytes/],
       ['echoplot.sqlite', Buffer.alloc(0), /echoplot\.sqlite is empty, not a database/],
       ['echoplot.sqlite', Buffer.alloc(4096, 'not sqlite'), /echoplot\.sqlite is not a usable database/],
+      ['echoplot.sqlite', null, /echoplot\.sqlite is a folder, not a database/],
     ];
     for (const [name, content, message] of cases) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-main-'));
       try {
         const file = path.join(dataDir, name);
         fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, content);
+        if (content === null) fs.mkdirSync(file);
+        else fs.writeFileSync(file, content);
         const main = startMain({ PORT: '0', DATA_DIR: dataDir, SEED: 'true' });
         const started = await Promise.race([
           main.exited,
@@ -78,7 +83,12 @@ describe('npm start', () => {
         assert.equal(await main.exited, 1, name);
         assert.match(main.output().stderr, message, name);
         assert.ok(main.output().stderr.includes(file), `${name}: the message names ${file}`);
-        assert.ok(fs.readFileSync(file).equals(content), `${name} is unchanged`);
+        if (content === null) assert.deepEqual(fs.readdirSync(file), [], `${name} is unchanged`);
+        else assert.ok(fs.readFileSync(file).equals(content), `${name} is unchanged`);
+        // Keys are checked before anything is migrated or seeded.
+        if (name.startsWith('secrets/')) {
+          assert.ok(!fs.existsSync(path.join(dataDir, 'echoplot.sqlite')), `${name}: no database made`);
+        }
       } finally {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
@@ -134,8 +144,12 @@ describe('settings', () => {
     assert.equal(loadConfig({ PORT: '4000' }).publicUrl, 'http://localhost:4000/');
     const bad: [Record<string, string>, RegExp][] = [
       [{ PORT: '70000' }, /PORT/],
-      [{ SEED: 'maybe' }, /SEED/],
-      [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      // A mistyped value may be a secret pasted into the wrong line: no message repeats it.
+      [{ PORT: 'p4ssw0rd' }, /^PORT must be an integer/],
+      [{ SEED: 'p4ssw0rd' }, /^SEED must be true or false$/],
+      [{ LOG_LEVEL: 'p4ssw0rd' }, /^LOG_LEVEL must be one of/],
+      [{ MAIL_TRANSPORT: 'p4ssw0rd' }, /^MAIL_TRANSPORT must be outbox or smtp$/],
+      [{ PUSH_MAX_ATTEMPTS: 'p4ssw0rd' }, /^PUSH_MAX_ATTEMPTS must be an integer/],
       [{ DATABASE_URL: 'not a url with p4ssw0rd' }, /^DATABASE_URL is not a valid URL$/],
       [{ DATABASE_SCHEMA: 'x; drop table users' }, /DATABASE_SCHEMA/],
       [{ HEADERS_TIMEOUT_MS: '70000' }, /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/],

@@ -22,7 +22,18 @@ export function signingKeysFrom(encoded: readonly string[]): SigningKey[] {
 export class DamagedSecret extends Error {}
 
 function readSecret(file: string): Uint8Array {
-  const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw error;
+    // A folder or an unreadable file: say which, or the start fails with no name to look for.
+    throw new DamagedSecret(
+      `${file} cannot be read as a key (${(error as NodeJS.ErrnoException).code ?? 'error'}); restore it or remove it to make a new one`,
+      { cause: error },
+    );
+  }
+  const secret = Buffer.from(text.trim(), 'base64url');
   // A short key would be used as it is: a truncated or hand-edited file must not weaken the tokens.
   if (secret.length < 32) {
     throw new DamagedSecret(`${file} holds no key of 32 bytes or more; restore it or remove it to make a new one`);

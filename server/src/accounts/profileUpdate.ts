@@ -119,7 +119,7 @@ export async function applyProfileUpdate(accounts: Accounts, userId: string, upd
       if (error instanceof MediaError) throw new HttpError(400, 'profileImage is not a readable picture');
       throw error;
     }
-    pictureId = (await storeRenderedPicture(db, ctx.mediaDir, rendered, newId())).id;
+    pictureId = (await storeRenderedPicture(db, ctx.media, rendered, newId())).id;
   }
   const now = new Date().toISOString();
   const previous = await db.selectFrom('users').select('picture_id').where('id', '=', userId).executeTakeFirst();

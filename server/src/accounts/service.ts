@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaFolder, smallFileName } from '../media/store.ts';
+import { mediaKeys } from '../media/store.ts';
 import { deriveFromSecret, developmentSecret, newOpaqueToken, resolveSigningKeys, tokenHash } from './keys.ts';
-import { WindowLimiter } from './limiter.ts';
+import { WindowLimiter } from '../limits/counters.ts';
 import { createMailTransport, type MailTransport } from './mail.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, PasswordHasher } from './passwords.ts';
 import { AppleVerifier } from './providers/apple.ts';
@@ -87,12 +85,19 @@ export class Accounts {
   private readonly background = new Set<Promise<void>>();
 
   private readonly log: (message: string) => void;
+  private readonly wait: (ms: number) => Promise<unknown>;
 
   constructor(
     ctx: AppContext,
     settings: AccountSettings,
-    options: { mail?: MailTransport; log?: (message: string) => void } = {},
+    options: {
+      mail?: MailTransport;
+      log?: (message: string) => void;
+      /** How an attempt waits out an account's failures (tests watch the waits). */
+      wait?: (ms: number) => Promise<unknown>;
+    } = {},
   ) {
+    this.wait = options.wait ?? delay;
     this.ctx = ctx;
     this.log = options.log ?? ((message) => console.error(message));
     this.db = accountsDb(ctx.db);
@@ -103,13 +108,15 @@ export class Accounts {
     this.apple = settings.apple && new AppleVerifier(settings.apple);
     this.mail = options.mail ?? createMailTransport(settings.mail, ctx.config.dataDir);
     const { limits } = settings;
+    // In the database when several processes share it: one allowance, however many of them.
+    const limiter = (name: string, max: number) => new WindowLimiter(ctx.counters, name, max, limits.windowMs);
     this.limits = {
-      signInAddress: new WindowLimiter(limits.signInPerAddress, limits.windowMs),
-      signInAccountAddress: new WindowLimiter(limits.signInFailuresPerAccount, limits.windowMs),
-      signInAccount: new WindowLimiter(Number.MAX_SAFE_INTEGER, limits.windowMs),
-      mailAddress: new WindowLimiter(limits.mailPerAddress, limits.windowMs),
-      mailAccount: new WindowLimiter(limits.mailPerAccount, limits.windowMs),
-      registerAddress: new WindowLimiter(limits.registerPerAddress, limits.windowMs),
+      signInAddress: limiter('signin-address', limits.signInPerAddress),
+      signInAccountAddress: limiter('signin-account-address', limits.signInFailuresPerAccount),
+      signInAccount: limiter('signin-account', Number.MAX_SAFE_INTEGER),
+      mailAddress: limiter('mail-address', limits.mailPerAddress),
+      mailAccount: limiter('mail-account', limits.mailPerAccount),
+      registerAddress: limiter('register-address', limits.registerPerAddress),
     };
     let secret: Uint8Array | undefined;
     this.devSecret = () => (secret ??= developmentSecret(ctx.config.dataDir, 'development-secret'));
@@ -172,23 +179,22 @@ export class Accounts {
   async signInWithPassword(email: string, password: string, address: string): Promise<string> {
     if (hasControlCharacters(email.trim())) throw new HttpError(400, 'Invalid email address');
     const key = normalizeEmail(email);
-    if (!this.limits.signInAddress.hit(address)) {
-      throw new TooManyAttempts(
-        'Too many sign-in attempts, try again later',
-        this.limits.signInAddress.retryAfter(address),
-      );
+    const perAddress = await this.limits.signInAddress.hit(address);
+    if (!perAddress.allowed) {
+      throw new TooManyAttempts('Too many sign-in attempts, try again later', perAddress.retryAfter);
     }
     // Guessing from one address ends for that address only: knowing someone's e-mail address must
     // not be enough to lock them out. Guessing from many addresses slows the account down instead.
+    // Each attempt counts before its password is checked, so that guesses sent together each find
+    // the others counted; a right password takes its own attempts back.
     const pair = `${key}\n${address}`;
-    if (this.limits.signInAccountAddress.blocked(pair)) {
-      throw new TooManyAttempts(
-        'Too many failed sign-ins for this account, try again later',
-        this.limits.signInAccountAddress.retryAfter(pair),
-      );
+    const fromHere = await this.limits.signInAccountAddress.hit(pair);
+    if (!fromHere.allowed) {
+      throw new TooManyAttempts('Too many failed sign-ins for this account, try again later', fromHere.retryAfter);
     }
-    const wait = signInDelayMs(this.limits.signInAccount.count(key), this.settings.limits);
-    if (wait > 0) await delay(wait);
+    const onAccount = await this.limits.signInAccount.hit(key);
+    const wait = signInDelayMs(onAccount.count - 1, this.settings.limits);
+    if (wait > 0) await this.wait(wait);
     const account =
       password.length <= MAX_PASSWORD_LENGTH
         ? await this.db
@@ -202,13 +208,11 @@ export class Accounts {
         ? await this.hasher.verify(account.password_hash, password)
         : await this.hasher.verifyNothing(password.slice(0, MAX_PASSWORD_LENGTH));
     if (!ok || !account) {
-      this.limits.signInAccountAddress.hit(pair);
-      this.limits.signInAccount.hit(key);
       // One answer for an unknown address and a wrong password.
       throw new HttpError(401, 'Wrong email or password');
     }
-    this.limits.signInAccountAddress.reset(pair);
-    this.limits.signInAccount.reset(key);
+    await this.limits.signInAccountAddress.reset(pair);
+    await this.limits.signInAccount.reset(key);
     await this.ensureActive(account.user_id);
     if (account.password_hash && this.hasher.needsRehash(account.password_hash)) {
       await this.db
@@ -239,11 +243,9 @@ export class Accounts {
 
   /** Signs in with a provider's token, counted against the client address like passwords are. */
   async signInWithProviderToken(provider: Provider, token: string, address: string): Promise<string> {
-    if (!this.limits.signInAddress.hit(address)) {
-      throw new TooManyAttempts(
-        'Too many sign-in attempts, try again later',
-        this.limits.signInAddress.retryAfter(address),
-      );
+    const perAddress = await this.limits.signInAddress.hit(address);
+    if (!perAddress.allowed) {
+      throw new TooManyAttempts('Too many sign-in attempts, try again later', perAddress.retryAfter);
     }
     return this.signInWithProvider(await this.identify(provider, token));
   }
@@ -277,11 +279,9 @@ export class Accounts {
   // ---- registration ----
 
   async register(input: RegisterInput, address: string): Promise<string> {
-    if (!this.limits.registerAddress.hit(address)) {
-      throw new TooManyAttempts(
-        'Too many new accounts from this address, try again later',
-        this.limits.registerAddress.retryAfter(address),
-      );
+    const perAddress = await this.limits.registerAddress.hit(address);
+    if (!perAddress.allowed) {
+      throw new TooManyAttempts('Too many new accounts from this address, try again later', perAddress.retryAfter);
     }
     const username = input.username.trim().normalize('NFC');
     const usernameError = usernameProblem(username);
@@ -449,15 +449,14 @@ export class Accounts {
   }
 
   /** Same answer, same timing, whether or not the address has an account. */
-  forgotPassword(email: string, address: string): void {
+  async forgotPassword(email: string, address: string): Promise<void> {
     if (hasControlCharacters(email.trim())) throw new HttpError(400, 'Invalid email address');
-    if (!this.limits.mailAddress.hit(address)) {
-      throw new TooManyAttempts('Too many requests, try again later', this.limits.mailAddress.retryAfter(address));
-    }
+    const perAddress = await this.limits.mailAddress.hit(address);
+    if (!perAddress.allowed) throw new TooManyAttempts('Too many requests, try again later', perAddress.retryAfter);
     const key = normalizeEmail(email);
     if (emailProblem(key)) return;
     // Past the per-address limit nothing more is sent, and nothing says so.
-    if (!this.limits.mailAccount.hit(key)) return;
+    if (!(await this.limits.mailAccount.hit(key)).allowed) return;
     this.later(async () => {
       const account = await this.db
         .selectFrom('accounts as a')
@@ -521,8 +520,8 @@ export class Accounts {
     )?.email_normalized;
     // The mailbox owner may well be the one who mistyped: their address is free again too.
     if (email !== undefined) {
-      this.limits.signInAccount.reset(email);
-      this.limits.signInAccountAddress.resetPrefix(`${email}\n`);
+      await this.limits.signInAccount.reset(email);
+      await this.limits.signInAccountAddress.resetPrefix(`${email}\n`);
     }
   }
 
@@ -609,14 +608,7 @@ export class Accounts {
 
   async removeMediaFiles(rows: readonly { kind: string; file: string }[]): Promise<void> {
     for (const row of rows) {
-      const kind = row.kind as 'picture' | 'audio' | 'icon';
-      const folder = mediaFolder(this.ctx.mediaDir, kind);
-      const files = kind === 'picture' ? [row.file, smallFileName(row.file)] : [row.file];
-      for (const file of files) {
-        // Stored names are ours, but a path never leaves the media folder.
-        const target = path.join(folder, path.basename(file));
-        await fs.promises.rm(target, { force: true });
-      }
+      for (const key of mediaKeys(row)) await this.ctx.media.delete(key);
     }
   }
 }

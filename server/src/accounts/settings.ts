@@ -95,7 +95,7 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}`);
   }
   return value;
 }
@@ -147,7 +147,7 @@ function readMail(env: NodeJS.ProcessEnv): MailSettings {
   const transport = (text(env, 'MAIL_TRANSPORT') ?? 'outbox').toLowerCase();
   const from = text(env, 'MAIL_FROM') ?? 'Echoplot <no-reply@echoplot.invalid>';
   if (transport === 'outbox') return { transport, from };
-  if (transport !== 'smtp') throw new ConfigError(`MAIL_TRANSPORT must be outbox or smtp, got "${transport}"`);
+  if (transport !== 'smtp') throw new ConfigError(`MAIL_TRANSPORT must be outbox or smtp`);
   const host = text(env, 'SMTP_HOST');
   if (host === undefined) throw new ConfigError('MAIL_TRANSPORT=smtp needs SMTP_HOST');
   const secure = ['1', 'true', 'yes', 'on'].includes((text(env, 'SMTP_SECURE') ?? '').toLowerCase());

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
+import { openMediaStorage } from '../media/storage.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { importCatalogue } from '../import/importer.ts';
 import { parseArgs } from './args.ts';
@@ -38,7 +39,7 @@ async function main(): Promise<number> {
     const dryRun = flags.get('dry-run') === true;
     const report = await importCatalogue(handle.db, input, {
       baseDir: path.dirname(file),
-      mediaDir: path.join(config.dataDir, 'media'),
+      storage: openMediaStorage(config.media, config.dataDir),
       dryRun,
     });
     const verb = dryRun ? 'Would import' : 'Imported';

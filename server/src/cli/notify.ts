@@ -4,6 +4,7 @@ import { accountsDb, type AccountsDb } from '../accounts/schema.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { hasControlCharacters } from '../text.ts';
 import { parseArgs } from './args.ts';
 
 const USAGE = `Usage: npm run notify -w server -- --user USER --title TEXT --message TEXT
@@ -30,6 +31,9 @@ function option(flags: Map<string, string | true>, name: string): string | undef
   return value;
 }
 
+// The title and the push text are shown on one line; the list entry's texts may break lines.
+const MULTILINE: ReadonlySet<keyof typeof LIMITS> = new Set(['excerpt', 'body']);
+
 function checked(name: keyof typeof LIMITS, value: string | undefined, required: boolean): string | undefined {
   if (value === undefined) {
     if (required) throw new UsageError(`--${name} is required`);
@@ -38,6 +42,10 @@ function checked(name: keyof typeof LIMITS, value: string | undefined, required:
   const trimmed = value.trim();
   if (trimmed === '') throw new UsageError(`--${name} is empty`);
   if ([...trimmed].length > LIMITS[name]) throw new UsageError(`--${name} is longer than ${LIMITS[name]} characters`);
+  // The rule the API applies to what people type: nothing that hides in or turns around a text.
+  if (hasControlCharacters(trimmed, MULTILINE.has(name))) {
+    throw new UsageError(`--${name} holds control characters (such as escape or bidirectional controls)`);
+  }
   return trimmed;
 }
 

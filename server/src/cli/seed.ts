@@ -1,8 +1,10 @@
-import path from 'node:path';
 import fs from 'node:fs';
-import { ConfigError, loadConfig } from '../config.ts';
+import { ConfigError, loadConfig, narrationCacheOf } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest, resetDatabase } from '../db/migrate.ts';
+import { ensureDefaultPicture } from '../media/defaultPicture.ts';
+import { DiskStorage, openMediaStorage } from '../media/storage.ts';
+import { mediaKeys } from '../media/store.ts';
 import { DEMO_PLACES, isCatalogueEmpty, seedCatalogue } from '../seed/index.ts';
 import { parseArgs } from './args.ts';
 
@@ -28,19 +30,23 @@ async function main(): Promise<number> {
   const handle = await openDatabase(config);
   try {
     await migrateToLatest(handle.db, handle.migrationSchema);
-    const mediaDir = path.join(config.dataDir, 'media');
+    const storage = openMediaStorage(config.media, config.dataDir);
     if (!(await isCatalogueEmpty(handle.db))) {
       if (flags.get('reset') !== true) {
         console.error(`The database at ${handle.description} already has content. Run with --reset to replace it.`);
         return 1;
       }
+      const stored = await handle.db.selectFrom('media').select(['kind', 'file']).execute();
       await resetDatabase(handle.db, handle.migrationSchema);
-      fs.rmSync(mediaDir, { recursive: true, force: true });
+      // The catalogue's own files go with it; others (in a shared bucket, say) stay.
+      for (const row of stored) for (const key of mediaKeys(row)) await storage.delete(key);
+      if (storage instanceof DiskStorage) fs.rmSync(storage.root, { recursive: true, force: true });
       console.log(`Emptied ${handle.description}`);
     }
-    const summary = await seedCatalogue(handle.db, mediaDir, {
+    await ensureDefaultPicture(storage);
+    const summary = await seedCatalogue(handle.db, storage, {
       places,
-      narrationCache: config.narrationCacheDir,
+      narrationCache: narrationCacheOf(config),
       log: (line) => console.log(line),
     });
     console.log(

@@ -15,6 +15,8 @@ export interface DatabaseHandle {
   description: string;
   /** Schema the migration bookkeeping lives in (PostgreSQL only). */
   migrationSchema: string | undefined;
+  /** Where to open connections of one's own, such as a listening one (PostgreSQL only). */
+  postgres?: { url: string; schema: string };
   close(): Promise<void>;
 }
 
@@ -47,8 +49,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = sqliteFile(options.dataDir);
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat && !stat.isFile()) throw new DatabaseFileError(`${file} is a folder, not a database: move it away`);
   // SQLite takes an empty file for a new database: a file emptied by accident would be seeded over.
-  if (fs.statSync(file, { throwIfNoEntry: false })?.size === 0) {
+  if (stat?.size === 0) {
     throw new DatabaseFileError(`${file} is empty, not a database: restore it, or remove it to start a new one`);
   }
   const db = new Kysely<Database>({
@@ -94,5 +98,12 @@ async function openPostgres(url: string, schema: string | undefined, lockTimeout
   const migrationSchema = schema ?? 'public';
   const db = new Kysely<Database>({ dialect: new OneSchemaPostgresDialect({ pool }, migrationSchema) });
   await sql`select 1`.execute(db);
-  return { db, kind: 'postgres', description, migrationSchema, close: () => db.destroy() };
+  return {
+    db,
+    kind: 'postgres',
+    description,
+    migrationSchema,
+    postgres: { url, schema: migrationSchema },
+    close: () => db.destroy(),
+  };
 }

@@ -5,6 +5,7 @@ import * as accounts from './migrations/0002_accounts.ts';
 import * as usernameFolded from './migrations/0003_username_folded.ts';
 import * as pushQueue from './migrations/0004_push_queue.ts';
 import * as pushService from './migrations/0005_push_service.ts';
+import * as sharedState from './migrations/0006_shared_state.ts';
 
 /** Every migration, in order; listed in code so that nothing depends on reading a folder at run time. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_username_folded': usernameFolded,
   '0004_push_queue': pushQueue,
   '0005_push_service': pushService,
+  '0006_shared_state': sharedState,
 };
 
 const provider: MigrationProvider = {

@@ -194,6 +194,13 @@ export interface CatalogueStateTable {
   revision: number;
 }
 
+/** One window of a request limit shared by every process on the database (ms since the epoch). */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   media: MediaTable;
@@ -215,4 +222,5 @@ export interface Database {
   location_recommendations: LocationRecommendationsTable;
   app_meta: AppMetaTable;
   catalogue_state: CatalogueStateTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { etagMatches } from './conditional.ts';
 
@@ -30,11 +31,77 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
+/** What is sent: its size and validators, and how to read its bytes (undefined when gone meanwhile). */
+export interface SendableObject {
+  size: number;
+  etag: string;
+  lastModified: Date;
+  open(range: ByteRange | undefined): Promise<Readable | undefined>;
+}
+
 /**
- * Sends a file with validators and single-range support, so players can seek. Gives false, having
- * sent nothing, when there is no such file. Never gives the reply itself: a reply is a thenable,
- * and awaiting it here would wait for the whole answer to go out.
+ * Sends a stored object with validators and single-range support, so players can seek. Gives
+ * false, having sent nothing, when its bytes cannot be had. Never gives the reply itself: a reply
+ * is a thenable, and awaiting it here would wait for the whole answer to go out.
  */
+export async function sendObject(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  object: SendableObject,
+  contentType: string,
+  cacheControl: string,
+  options: { runnable?: boolean } = {},
+): Promise<boolean> {
+  const { etag, size } = object;
+  const headers: Record<string, string | number> = {
+    'accept-ranges': 'bytes',
+    etag,
+    'last-modified': object.lastModified.toUTCString(),
+    'cache-control': cacheControl,
+    'x-content-type-options': 'nosniff',
+    'content-type': contentType,
+  };
+  // Uploaded files are shown, never run: no scripts even in an SVG opened directly. The web app's
+  // own files (its pages and workers) are code of ours and must run.
+  if (!options.runnable) {
+    headers['content-security-policy'] = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+  }
+  if (etagMatches(request.headers['if-none-match'], etag)) {
+    reply.code(304).headers(headers).send();
+    return true;
+  }
+
+  const ifRange = request.headers['if-range'];
+  const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
+  const range = parseRange(rangeHeader, size);
+  if (range === 'unsatisfiable') {
+    reply.code(416).headers(headers).header('content-range', `bytes */${size}`).send();
+    return true;
+  }
+  if (range !== undefined) {
+    headers['content-range'] = `bytes ${range.start}-${range.end}/${size}`;
+    headers['content-length'] = range.end - range.start + 1;
+  } else {
+    headers['content-length'] = size;
+  }
+  // HEAD is answered here, without reading the bytes (the route registers it itself).
+  if (request.method === 'HEAD') {
+    reply
+      .code(range === undefined ? 200 : 206)
+      .headers(headers)
+      .send();
+    return true;
+  }
+  const body = await object.open(range);
+  if (body === undefined) return false;
+  reply
+    .code(range === undefined ? 200 : 206)
+    .headers(headers)
+    .send(body);
+  return true;
+}
+
+/** Sends a file on this disk as `sendObject` does; false, having sent nothing, when there is no such file. */
 export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -50,41 +117,11 @@ export async function sendFile(
     return false;
   }
   if (!stat.isFile()) return false;
-  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
-  reply
-    .header('accept-ranges', 'bytes')
-    .header('etag', etag)
-    .header('last-modified', stat.mtime.toUTCString())
-    .header('cache-control', cacheControl)
-    .header('x-content-type-options', 'nosniff')
-    .type(contentType);
-  // Uploaded files are shown, never run: no scripts even in an SVG opened directly. The web app's
-  // own files (its pages and workers) are code of ours and must run.
-  if (!options.runnable) {
-    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-  }
-  if (etagMatches(request.headers['if-none-match'], etag)) {
-    reply.code(304).send();
-    return true;
-  }
-
-  const ifRange = request.headers['if-range'];
-  const rangeHeader = ifRange === undefined || ifRange === etag ? request.headers.range : undefined;
-  const range = parseRange(rangeHeader, stat.size);
-  if (range === 'unsatisfiable') {
-    reply.code(416).header('content-range', `bytes */${stat.size}`).send();
-    return true;
-  }
-  if (range === undefined) {
-    reply.header('content-length', stat.size);
-  } else {
-    reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
-      .header('content-length', range.end - range.start + 1);
-  }
-  // HEAD is answered here, without opening the file (the route registers it itself).
-  if (request.method === 'HEAD') reply.send();
-  else reply.send(range === undefined ? fs.createReadStream(file) : fs.createReadStream(file, range));
-  return true;
+  const object: SendableObject = {
+    size: stat.size,
+    etag: `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
+    lastModified: stat.mtime,
+    open: async (range) => (range === undefined ? fs.createReadStream(file) : fs.createReadStream(file, range)),
+  };
+  return sendObject(request, reply, object, contentType, cacheControl, options);
 }

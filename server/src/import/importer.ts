@@ -9,16 +9,16 @@ import {
   inspectAudio,
   MAX_AUDIO_BYTES,
   MAX_PICTURE_BYTES,
-  mediaFolder,
   MediaError,
   newId,
   renderPicture,
-  smallFileName,
+  mediaKeys,
   writeAudioFile,
   writePictureFiles,
   type StoredPicture,
 } from '../media/store.ts';
 import type { AudioProbe } from '../media/audio.ts';
+import type { MediaStorage } from '../media/storage.ts';
 import { prepareAudio } from '../media/storedAudio.ts';
 
 /** One row that was not imported, named by where it sits in the file. */
@@ -39,7 +39,8 @@ export interface ImportReport {
 export interface ImportOptions {
   /** Folder that media paths in the file are relative to; nothing outside it is read. */
   baseDir: string;
-  mediaDir: string;
+  /** Where the media files go. */
+  storage: MediaStorage;
   dryRun?: boolean;
   now?: () => Date;
 }
@@ -186,21 +187,21 @@ function lookup(map: Map<string, string>, value: unknown, what: string, where: s
 class PendingMedia {
   readonly rows: MediaTable[] = [];
   readonly written: string[] = [];
-  private readonly mediaDir: string;
+  private readonly storage: MediaStorage;
   private readonly pictureCache: Map<string, Promise<StoredPicture>>;
   private readonly storedPictures: Map<string, MediaTable>;
 
   constructor(
-    mediaDir: string,
+    storage: MediaStorage,
     pictureCache: Map<string, Promise<StoredPicture>>,
     storedPictures: Map<string, MediaTable>,
   ) {
-    this.mediaDir = mediaDir;
+    this.storage = storage;
     this.pictureCache = pictureCache;
     this.storedPictures = storedPictures;
   }
 
-  async picture(baseDir: string, relative: unknown, where: string): Promise<() => MediaTable> {
+  async picture(baseDir: string, relative: unknown, where: string): Promise<() => Promise<MediaTable>> {
     const { file, data } = resolveMedia(baseDir, relative, where, MAX_PICTURE_BYTES);
     let rendered = this.pictureCache.get(file);
     if (!rendered) {
@@ -217,12 +218,12 @@ class PendingMedia {
         error instanceof MediaError ? error.message : `picture "${String(relative)}" cannot be read`,
       );
     }
-    return () => {
+    return async () => {
       const known = this.storedPictures.get(file);
       if (known) return known;
-      const row = writePictureFiles(this.mediaDir, picture, newId(), new Date().toISOString());
-      this.written.push(path.join(mediaFolder(this.mediaDir, 'picture'), row.file));
-      this.written.push(path.join(mediaFolder(this.mediaDir, 'picture'), smallFileName(row.file)));
+      const id = newId();
+      this.written.push(...mediaKeys({ kind: 'picture', file: `${id}.jpg` }));
+      const row = await writePictureFiles(this.storage, picture, id, new Date().toISOString());
       this.rows.push(row);
       this.storedPictures.set(file, row);
       return row;
@@ -235,7 +236,7 @@ class PendingMedia {
     given: number | null,
     where: string,
     dryRun: boolean,
-  ): Promise<{ duration: number; write: () => MediaTable }> {
+  ): Promise<{ duration: number; write: () => Promise<MediaTable> }> {
     const { data } = resolveMedia(baseDir, relative, where, MAX_AUDIO_BYTES);
     let source: AudioProbe;
     try {
@@ -261,23 +262,23 @@ class PendingMedia {
     const stored = await prepareAudio(data);
     return {
       duration: stored.probe.duration,
-      write: () => {
-        const row = writeAudioFile(
-          this.mediaDir,
+      write: async () => {
+        const row = await writeAudioFile(
+          this.storage,
           stored.data,
           stored.probe.duration,
           newId(),
           new Date().toISOString(),
         );
-        this.written.push(path.join(mediaFolder(this.mediaDir, 'audio'), row.file));
+        this.written.push(...mediaKeys(row));
         this.rows.push(row);
         return row;
       },
     };
   }
 
-  discard(): void {
-    for (const file of this.written) fs.rmSync(file, { force: true });
+  async discard(): Promise<void> {
+    for (const key of this.written) await this.storage.delete(key).catch(() => {});
     for (const row of this.rows) {
       for (const [key, stored] of this.storedPictures) if (stored === row) this.storedPictures.delete(key);
     }
@@ -330,7 +331,7 @@ export async function importCatalogue(
 
   for (const [index, row] of authorsIn.entries()) {
     const where = `authors[${index}]`;
-    const pending = new PendingMedia(options.mediaDir, pictureCache, storedPictures);
+    const pending = new PendingMedia(options.storage, pictureCache, storedPictures);
     try {
       if (!isObject(row)) throw new RowError(where, 'must be an object');
       const username = text(row, 'username', where, { required: true }) as string;
@@ -366,7 +367,7 @@ export async function importCatalogue(
         report.authorsAdded++;
         continue;
       }
-      const pictureRow = picture?.();
+      const pictureRow = await picture?.();
       const id = newId();
       const stamp = now().toISOString();
       await db.transaction().execute(async (trx) => {
@@ -400,14 +401,14 @@ export async function importCatalogue(
       ref.authors.set(foldUsername(username), { id, fullName: text(row, 'fullName', where), username });
       report.authorsAdded++;
     } catch (error) {
-      pending.discard();
+      await pending.discard();
       report.rejected.push(asRejection(error, where));
     }
   }
 
   for (const [index, row] of placesIn.entries()) {
     const where = `places[${index}]`;
-    const pending = new PendingMedia(options.mediaDir, pictureCache, storedPictures);
+    const pending = new PendingMedia(options.storage, pictureCache, storedPictures);
     try {
       if (!isObject(row)) throw new RowError(where, 'must be an object');
       const name = text(row, 'name', where, { required: true }) as string;
@@ -424,8 +425,8 @@ export async function importCatalogue(
       const city = text(row, 'area', where);
       const accepted: {
         values: Omit<EchoplotsTable, 'listens' | 'likes_count'>;
-        pictures: (() => MediaTable)[];
-        audio: (() => MediaTable) | undefined;
+        pictures: (() => Promise<MediaTable>)[];
+        audio: (() => Promise<MediaTable>) | undefined;
       }[] = [];
       for (const [e, echoplot] of echoplotsIn.entries()) {
         const at = `${where}.echoplots[${e}]`;
@@ -453,11 +454,11 @@ export async function importCatalogue(
           const picturesIn = echoplot.pictures ?? [];
           if (!Array.isArray(picturesIn) || picturesIn.length > MAX_PICTURES)
             throw new RowError(at, `"pictures" must be a list of at most ${MAX_PICTURES} paths`);
-          const pictures: (() => MediaTable)[] = [];
+          const pictures: (() => Promise<MediaTable>)[] = [];
           for (const [p, picture] of picturesIn.entries())
             pictures.push(await pending.picture(options.baseDir, picture, `${at}.pictures[${p}]`));
           const givenDuration = number(echoplot, 'duration', at, 0.001, MAX_DURATION);
-          let audio: (() => MediaTable) | undefined;
+          let audio: (() => Promise<MediaTable>) | undefined;
           let duration = givenDuration;
           if (echoplot.audio !== undefined && echoplot.audio !== null) {
             const found = await pending.audio(
@@ -505,10 +506,10 @@ export async function importCatalogue(
       }
       const images: Database['echoplot_images'][] = [];
       for (const a of accepted) {
-        a.values.audio_id = a.audio?.().id ?? null;
-        a.pictures.forEach((make, position) =>
-          images.push({ echoplot_id: a.values.id, position, media_id: make().id }),
-        );
+        a.values.audio_id = a.audio ? (await a.audio()).id : null;
+        for (const [position, make] of a.pictures.entries()) {
+          images.push({ echoplot_id: a.values.id, position, media_id: (await make()).id });
+        }
       }
       await db.transaction().execute(async (trx) => {
         if (pending.rows.length > 0) await trx.insertInto('media').values(pending.rows).execute();
@@ -538,7 +539,7 @@ export async function importCatalogue(
       report.picturesStored += pending.rows.filter((r) => r.kind === 'picture').length;
       report.audioStored += pending.rows.filter((r) => r.kind === 'audio').length;
     } catch (error) {
-      pending.discard();
+      await pending.discard();
       report.rejected.push(asRejection(error, where));
     }
   }

@@ -379,6 +379,7 @@ function probeWav(data: Buffer): AudioProbe {
       const bytes = open ? available : size;
       const dataBytes = bytes - (bytes % fmt.blockAlign);
       if (dataBytes === 0) fail('the WAV file holds no samples');
+      if (fmt.encoding === WAVE_FORMAT_FLOAT) checkFiniteSamples(data, body, dataBytes, fmt.bits / 8);
       return {
         format: 'wav',
         duration: dataBytes / fmt.blockAlign / fmt.sampleRate,
@@ -390,6 +391,15 @@ function probeWav(data: Buffer): AudioProbe {
     at = body + size + (size % 2);
   }
   return fail(fmt ? 'the WAV file has no "data" chunk' : 'the WAV file has no "fmt " chunk');
+}
+
+/** NaN and infinite float samples have no sound to encode: the encoder would drop what follows. */
+function checkFiniteSamples(data: Buffer, offset: number, bytes: number, size: number): void {
+  const end = offset + bytes;
+  for (let at = offset; at < end; at += size) {
+    const value = size === 4 ? data.readFloatLE(at) : data.readDoubleLE(at);
+    if (!Number.isFinite(value)) fail('the WAV file holds samples that are not numbers (NaN or infinite)');
+  }
 }
 
 /**

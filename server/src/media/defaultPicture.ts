@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
+import type { MediaStorage } from './storage.ts';
 import { SMALL_SIZE, smallFileName } from './store.ts';
 
 /** The picture the app shows for an Echoplot without pictures, at the root of the media folder. */
@@ -15,12 +14,11 @@ const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" vi
 </svg>`;
 
 /** Writes the default picture and its small rendition when they are missing. */
-export async function ensureDefaultPicture(mediaDir: string): Promise<void> {
-  const file = path.join(mediaDir, DEFAULT_PICTURE);
-  const small = path.join(mediaDir, smallFileName(DEFAULT_PICTURE));
-  if (fs.existsSync(file) && fs.existsSync(small)) return;
-  fs.mkdirSync(mediaDir, { recursive: true });
+export async function ensureDefaultPicture(storage: MediaStorage): Promise<void> {
+  const small = smallFileName(DEFAULT_PICTURE);
+  const [hasFull, hasSmall] = await Promise.all([storage.stat(DEFAULT_PICTURE), storage.stat(small)]);
+  if (hasFull && hasSmall) return;
   const png = await sharp(Buffer.from(SVG)).png().toBuffer();
-  fs.writeFileSync(small, await sharp(png).resize(SMALL_SIZE, SMALL_SIZE).png().toBuffer());
-  fs.writeFileSync(file, png);
+  await storage.put(small, await sharp(png).resize(SMALL_SIZE, SMALL_SIZE).png().toBuffer(), 'image/png');
+  await storage.put(DEFAULT_PICTURE, png, 'image/png');
 }

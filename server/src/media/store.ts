@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import sharp, { type OutputInfo } from 'sharp';
 import { MEDIA_DIRS } from '../catalogue/records.ts';
 import type { Database, MediaTable } from '../db/schema.ts';
 import { AUDIO_CONTENT_TYPES, AudioFormatError, probeAudio, type AudioProbe } from './audio.ts';
+import type { MediaStorage } from './storage.ts';
 
 export const SMALL_SUFFIX = '_150';
 export const SMALL_SIZE = 150;
@@ -26,15 +26,17 @@ export function smallFileName(file: string): string {
   return `${file.slice(0, file.length - ext.length)}${SMALL_SUFFIX}${ext}`;
 }
 
-export function mediaFolder(mediaDir: string, kind: MediaTable['kind']): string {
-  return path.join(mediaDir, MEDIA_DIRS[kind]);
+/** The storage key of a media file: its folder and its name (`pictures/ab12.jpg`). */
+export function mediaKey(kind: MediaTable['kind'], file: string): string {
+  return `${MEDIA_DIRS[kind]}/${path.basename(file)}`;
 }
 
-function writeAtomically(file: string, data: Buffer | string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
-  fs.writeFileSync(temp, data);
-  fs.renameSync(temp, file);
+/** Every stored object of a media row: a picture has its small rendition beside it. */
+export function mediaKeys(row: { kind: string; file: string }): string[] {
+  const kind = row.kind as MediaTable['kind'];
+  return kind === 'picture'
+    ? [mediaKey(kind, row.file), mediaKey(kind, smallFileName(row.file))]
+    : [mediaKey(kind, row.file)];
 }
 
 export class MediaError extends Error {}
@@ -69,21 +71,25 @@ export async function renderPicture(input: Buffer): Promise<StoredPicture> {
 
 export async function storeRenderedPicture(
   db: Kysely<Database>,
-  mediaDir: string,
+  storage: MediaStorage,
   picture: StoredPicture,
   id: string,
 ): Promise<MediaTable> {
-  const row = writePictureFiles(mediaDir, picture, id, new Date().toISOString());
+  const row = await writePictureFiles(storage, picture, id, new Date().toISOString());
   await db.insertInto('media').values(row).execute();
   return row;
 }
 
 /** Writes a rendered picture and its small rendition; gives the row to store. */
-export function writePictureFiles(mediaDir: string, picture: StoredPicture, id: string, createdAt: string): MediaTable {
+export async function writePictureFiles(
+  storage: MediaStorage,
+  picture: StoredPicture,
+  id: string,
+  createdAt: string,
+): Promise<MediaTable> {
   const file = `${id}.jpg`;
-  const folder = mediaFolder(mediaDir, 'picture');
-  writeAtomically(path.join(folder, smallFileName(file)), picture.small);
-  writeAtomically(path.join(folder, file), picture.full);
+  await storage.put(mediaKey('picture', smallFileName(file)), picture.small, 'image/jpeg');
+  await storage.put(mediaKey('picture', file), picture.full, 'image/jpeg');
   return {
     id,
     kind: 'picture',
@@ -112,16 +118,16 @@ export function inspectAudio(data: Buffer): AudioProbe {
  * Writes an audio file under a name of ours with the extension its content shows; gives the row
  * to store. The seed and the import both store audio through here.
  */
-export function writeAudioFile(
-  mediaDir: string,
+export async function writeAudioFile(
+  storage: MediaStorage,
   data: Buffer,
   duration: number,
   id: string,
   createdAt: string,
-): MediaTable {
+): Promise<MediaTable> {
   const { format } = inspectAudio(data);
   const file = `${id}.${format}`;
-  writeAtomically(path.join(mediaFolder(mediaDir, 'audio'), file), data);
+  await storage.put(mediaKey('audio', file), data, AUDIO_CONTENT_TYPES[format]);
   return {
     id,
     kind: 'audio',
@@ -135,9 +141,14 @@ export function writeAudioFile(
   };
 }
 
-export function writeIconFile(mediaDir: string, svg: string, id: string, createdAt: string): MediaTable {
+export async function writeIconFile(
+  storage: MediaStorage,
+  svg: string,
+  id: string,
+  createdAt: string,
+): Promise<MediaTable> {
   const file = `${id}.svg`;
-  writeAtomically(path.join(mediaFolder(mediaDir, 'icon'), file), svg);
+  await storage.put(mediaKey('icon', file), Buffer.from(svg), 'image/svg+xml');
   return {
     id,
     kind: 'icon',

@@ -138,8 +138,18 @@ export class PushQueue {
     );
   }
 
-  async finish(id: string, outcome: PushOutcome, now: Date, error: string | null = null): Promise<void> {
-    await this.db
+  /**
+   * Records what became of a claimed row. Only while `owner` still holds it: a sender whose lease
+   * ran out (another sender may have the row now) records nothing. False when it did not hold it.
+   */
+  async finish(
+    id: string,
+    owner: string,
+    outcome: PushOutcome,
+    now: Date,
+    error: string | null = null,
+  ): Promise<boolean> {
+    const result = await this.db
       .updateTable('push_queue')
       .set((eb) => ({
         done_at: now.toISOString(),
@@ -150,8 +160,10 @@ export class PushQueue {
         attempts: outcome === 'sent' || outcome === 'failed' ? eb('attempts', '+', 1) : eb.ref('attempts'),
       }))
       .where('id', '=', id)
+      .where('lease_owner', '=', owner)
       .where('done_at', 'is', null)
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Gives the row back for another attempt at `next`; only the sender that holds it may. */

@@ -19,6 +19,8 @@ const CONCURRENCY = 8;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 /** Least pause when the queue says something is due that another sender is just taking. */
 const MIN_IDLE_MS = 50;
+/** A send is not started this close to its lease's end (a send's own time-out, or a quarter of a short lease). */
+const LEASE_MARGIN_MS = 5_000;
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -70,7 +72,10 @@ export class PushSender {
   private readonly settings: PushSettings;
   private readonly log: PushLog;
 
+  private readonly now: () => number;
+
   constructor(queue: PushQueue, settings: PushSettings, log: PushLog, options: { now?: () => number } = {}) {
+    this.now = options.now ?? Date.now;
     this.queue = queue;
     this.settings = settings;
     this.log = log;
@@ -159,9 +164,9 @@ export class PushSender {
       // Without content the notification is gone, and the row went with it.
       if (!content) continue;
       if (!content.owned) {
-        await this.queue.finish(row.id, 'dropped', now, 'token belongs to another user');
+        await this.queue.finish(row.id, this.owner, 'dropped', now, 'token belongs to another user');
       } else if (Date.parse(row.createdAt) < now.getTime() - this.settings.maxAgeMs) {
-        await this.queue.finish(row.id, 'expired', now);
+        await this.queue.finish(row.id, this.owner, 'expired', now);
       } else {
         work.push({ row, message: pushMessage(row, content) });
       }
@@ -185,10 +190,13 @@ export class PushSender {
       }
     }
 
+    // A row whose lease runs out before its send starts may be another sender's by then.
+    const leaseEnds = now.getTime() + this.settings.leaseMs - Math.min(LEASE_MARGIN_MS, this.settings.leaseMs / 4);
     let next = 0;
     const worker = async () => {
       while (!this.stopping && next < work.length) {
         const item = work[next++] as (typeof work)[number];
+        if (this.now() >= leaseEnds) continue;
         try {
           await this.settle(item.row, await this.sendOne(item.row.service, item.message));
         } catch (error) {
@@ -207,6 +215,16 @@ export class PushSender {
     return claimed.length;
   }
 
+  /** Records a send's outcome; says so when the claim had run out and another sender holds the row. */
+  private async record(row: ClaimedPush, outcome: 'sent' | 'failed', now: Date, error: string | null = null) {
+    if (!(await this.queue.finish(row.id, this.owner, outcome, now, error))) {
+      this.log.warn(
+        { notificationId: row.notificationId, outcome },
+        'push: the claim ran out before the send was recorded; another sender has the row',
+      );
+    }
+  }
+
   private async sendOne(service: PushService, message: PushMessage): Promise<SendOutcome> {
     const client = service === 'apns' ? this.apns : this.fcm;
     // Claimed rows are of this sender's services only.
@@ -223,7 +241,7 @@ export class PushSender {
     const now = new Date();
     switch (outcome.kind) {
       case 'sent':
-        await this.queue.finish(row.id, 'sent', now);
+        await this.record(row, 'sent', now);
         return;
       case 'badToken':
         // Its queued pushes go with it.
@@ -237,7 +255,7 @@ export class PushSender {
         await this.again(row, outcome.error, outcome.retryAfterMs);
         return;
       case 'failed':
-        await this.queue.finish(row.id, 'failed', now, outcome.error);
+        await this.record(row, 'failed', now, outcome.error);
         this.log.warn(
           { notificationId: row.notificationId, error: outcome.error },
           `push: ${SERVICE_NAMES[row.service]} refused the message`,
@@ -251,7 +269,7 @@ export class PushSender {
     const attempt = row.attempts + 1;
     const now = new Date();
     if (attempt >= this.settings.maxAttempts) {
-      await this.queue.finish(row.id, 'failed', now, error);
+      await this.record(row, 'failed', now, error);
       this.log.warn({ notificationId: row.notificationId, error, attempts: attempt }, 'push: given up');
       return;
     }

@@ -74,7 +74,7 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}`);
   }
   return value;
 }
@@ -206,7 +206,7 @@ export function loadApnsSettings(env: NodeJS.ProcessEnv): ApnsSettings | undefin
   const bundleId = required('APNS_BUNDLE_ID', BUNDLE_ID, 'a bundle id (such as com.example.app)');
   const environment = text(env, 'APNS_ENVIRONMENT') ?? 'production';
   if (environment !== 'production' && environment !== 'development') {
-    throw new ConfigError(`APNS_ENVIRONMENT must be production or development, got "${environment}"`);
+    throw new ConfigError(`APNS_ENVIRONMENT must be production or development`);
   }
   const url = new URL(endpoint(env, 'APNS_URL', APNS_ORIGINS[environment]));
   if (url.pathname !== '/' || url.search !== '' || url.username !== '' || url.password !== '') {

@@ -94,12 +94,12 @@ async function signInRoutes(app: FastifyInstance): Promise<void> {
         if (typeof token !== 'string' || token === '') {
           throw new HttpError(400, `${provider === 'google' ? 'Google' : 'Apple'} sign-in was cancelled`);
         }
-        userId = await accounts.signInWithProviderToken(provider, token, request.ip);
+        userId = await accounts.signInWithProviderToken(provider, token, request.clientAddress);
       } else {
         if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
           throw new HttpError(400, 'Email and password are needed');
         }
-        userId = await accounts.signInWithPassword(email, password, request.ip);
+        userId = await accounts.signInWithPassword(email, password, request.clientAddress);
       }
       const tokens = await accounts.startSession(userId);
       const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
@@ -185,7 +185,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const userId = await accounts.register(request.body, request.ip);
+      const userId = await accounts.register(request.body, request.clientAddress);
       const tokens = await accounts.startSession(userId);
       const user = await currentUserJson(accounts.db, ctx.mediaUrl(), userId);
       reply.header('token', tokens.token).header('refresh_token', tokens.refreshToken);
@@ -208,7 +208,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      accounts.forgotPassword(request.body.email, request.ip);
+      await accounts.forgotPassword(request.body.email, request.clientAddress);
       return { message: 'If your email is registered, you will receive a password reset email soon' };
     },
   );

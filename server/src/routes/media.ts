@@ -1,6 +1,5 @@
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { sendFile } from '../http/files.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendObject } from '../http/files.ts';
 import { notFound } from '../http/errors.ts';
 import { DEFAULT_PICTURE } from '../media/defaultPicture.ts';
 import { SMALL_SUFFIX, smallFileName } from '../media/store.ts';
@@ -35,6 +34,39 @@ const answers = { '4xx': messageSchema } as const;
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const cacheControl = 'public, max-age=31536000, immutable';
+  const { signedUrls, signedUrlSeconds } = ctx.config.media;
+
+  /**
+   * Sends a stored file, or with signed addresses on, sends the client to one: the bytes then
+   * come from the bucket itself. False, having sent nothing, when there is no such file.
+   */
+  async function sendStored(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    contentType: string,
+    cacheControl: string,
+  ): Promise<boolean> {
+    const stored = await ctx.media.stat(key);
+    if (!stored) return false;
+    const signed = signedUrls ? await ctx.media.signedUrl(key, signedUrlSeconds) : undefined;
+    if (signed !== undefined) {
+      // Followed at once; kept by the client well within the address's life, never by a shared cache.
+      reply
+        .code(307)
+        .header('location', signed)
+        .header('cache-control', `private, max-age=${Math.min(60, Math.floor(signedUrlSeconds / 4))}`)
+        .send();
+      return true;
+    }
+    return sendObject(
+      request,
+      reply,
+      { ...stored, open: (range) => ctx.media.get(key, range) },
+      contentType,
+      cacheControl,
+    );
+  }
 
   // The default picture sits at the root of the media folder, where the app's storage setting points.
   app.route<{ Params: { name: string } }>({
@@ -54,9 +86,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
             ? smallFileName(DEFAULT_PICTURE)
             : undefined;
       if (file === undefined) throw notFound('File');
-      if (!(await sendFile(request, reply, path.join(ctx.mediaDir, file), 'image/png', 'public, max-age=86400'))) {
-        throw notFound('File');
-      }
+      if (!(await sendStored(request, reply, file, 'image/png', 'public, max-age=86400'))) throw notFound('File');
       return reply;
     },
   });
@@ -72,17 +102,18 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     handler: async (request, reply) => {
       const { dir, name } = request.params;
       const match = NAME.exec(name);
-      const allowed = ALLOWED[dir];
+      // A plain object's own keys only: "__proto__" or "constructor" is no folder of ours.
+      const allowed = Object.hasOwn(ALLOWED, dir) ? ALLOWED[dir] : undefined;
       if (!match || !allowed) throw notFound('File');
       const [, stem = '', ext = '', small] = match;
       if (!allowed.has(ext) || (small !== undefined && dir !== 'pictures')) throw notFound('File');
       const fileName = small === SMALL_SUFFIX ? smallFileName(`${stem}.${ext}`) : `${stem}.${ext}`;
-      const sent = await sendFile(
+      // Stored files never change under their name.
+      const sent = await sendStored(
         request,
         reply,
-        path.join(ctx.mediaDir, dir, fileName),
+        `${dir}/${fileName}`,
         CONTENT_TYPES[ext] ?? 'application/octet-stream',
-        // Stored files never change under their name.
         cacheControl,
       );
       if (!sent) throw notFound('File');

@@ -1,8 +1,8 @@
-import path from 'node:path';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { bumpRevision } from '../catalogue/answerCache.ts';
 import { searchText } from '../catalogue/records.ts';
 import type { Database, MediaTable } from '../db/schema.ts';
+import type { MediaStorage } from '../media/storage.ts';
 import { renderPicture, writeAudioFile, writeIconFile, writePictureFiles } from '../media/store.ts';
 import { avatarSvg, iconSvg, sceneSvg } from './demoMedia.ts';
 import { narrateCatalogue } from './narration.ts';
@@ -33,8 +33,8 @@ const DAY = 86_400_000;
 
 export interface SeedOptions {
   places?: number;
-  /** Where narrated clips are kept between seeds; `cache/narration` beside the media folder when unset. */
-  narrationCache?: string;
+  /** Where narrated clips are kept between seeds (`DATA_DIR/cache/narration` for a server). */
+  narrationCache: string;
   log?: (line: string) => void;
 }
 
@@ -157,8 +157,8 @@ interface EchoplotSummary {
  */
 export async function seedCatalogue(
   db: Kysely<Database>,
-  mediaDir: string,
-  options: SeedOptions = {},
+  storage: MediaStorage,
+  options: SeedOptions,
 ): Promise<SeedSummary> {
   const started = Date.now();
   const placeCount = Math.max(1, Math.floor(options.places ?? DEMO_PLACES));
@@ -170,7 +170,9 @@ export async function seedCatalogue(
   // Media first: files on disk, rows kept for the transaction.
   const mediaRows: MediaTable[] = [];
   const iconIds = CATEGORIES.map(() => ids.id());
-  CATEGORIES.forEach((c, i) => mediaRows.push(writeIconFile(mediaDir, iconSvg(c.icon), iconIds[i] as string, created)));
+  for (const [i, c] of CATEGORIES.entries()) {
+    mediaRows.push(await writeIconFile(storage, iconSvg(c.icon), iconIds[i] as string, created));
+  }
   const sceneIds = Array.from({ length: SCENES }, () => ids.id());
   const avatarIds = AUTHORS.map(() => ids.id());
   const pictures = [
@@ -180,15 +182,15 @@ export async function seedCatalogue(
   // Speech runs on worker threads while sharp renders the pictures.
   const [rendered, narration] = await Promise.all([
     mapLimit(pictures, 8, async (p) =>
-      writePictureFiles(mediaDir, await renderPicture(Buffer.from(p.svg)), p.id, created),
+      writePictureFiles(storage, await renderPicture(Buffer.from(p.svg)), p.id, created),
     ),
-    narrateCatalogue(options.narrationCache ?? path.join(path.dirname(mediaDir), 'cache', 'narration')),
+    narrateCatalogue(options.narrationCache),
   ]);
   mediaRows.push(...rendered);
   const clips = new Map<string, { id: string; duration: number }>();
   for (const clip of narration.clips) {
     const id = ids.id();
-    mediaRows.push(writeAudioFile(mediaDir, clip.mp3, clip.duration, id, created));
+    mediaRows.push(await writeAudioFile(storage, clip.mp3, clip.duration, id, created));
     clips.set(clip.key, { id, duration: clip.duration });
   }
   log(

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { MediaStorage } from '../media/storage.ts';
 import { seedCatalogue, type SeedOptions, type SeedSummary } from './catalogue.ts';
 
 export async function isCatalogueEmpty(db: Kysely<Database>): Promise<boolean> {
@@ -10,11 +11,11 @@ export async function isCatalogueEmpty(db: Kysely<Database>): Promise<boolean> {
 /** Seeds only a database without content; gives undefined when there was something already. */
 export async function seedIfEmpty(
   db: Kysely<Database>,
-  mediaDir: string,
-  options: SeedOptions = {},
+  storage: MediaStorage,
+  options: SeedOptions,
 ): Promise<SeedSummary | undefined> {
   if (!(await isCatalogueEmpty(db))) return undefined;
-  return seedCatalogue(db, mediaDir, options);
+  return seedCatalogue(db, storage, options);
 }
 
 export { seedCatalogue, DEMO_PLACES } from './catalogue.ts';

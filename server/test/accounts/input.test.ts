@@ -67,6 +67,9 @@ describe('control characters', () => {
         () => postJson('/api/v1/auth/forgot-password', JSON.stringify({ email: `${account.email}\u0000` })),
       ],
       ['NUL in the full name', () => profile('fullName', 'Nul\u0000Name')],
+      ['escape in the full name', () => profile('fullName', 'Red\u001b[31mName')],
+      ['a right-to-left override in the full name', () => profile('fullName', 'Anna \u202egnp.exe')],
+      ['a bidirectional isolate in the description', () => profile('description', 'About \u2067me\u2069')],
       ['NUL in the username', () => profile('username', 'renamed\u0000x')],
       ['NUL in a social link', () => profile('socialLinks', JSON.stringify({ web: 'https://example.org/\u0000' }))],
       [
@@ -148,7 +151,7 @@ describe('usernames', () => {
     const report = await importCatalogue(
       server.app.ctx.db,
       { authors: [{ username: 'åSAö', email: 'imported@example.org' }] },
-      { baseDir: os.tmpdir(), mediaDir: server.app.ctx.mediaDir },
+      { baseDir: os.tmpdir(), storage: server.app.ctx.media },
     );
     assert.deepEqual(
       report.rejected.map((r) => r.path),

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { decodeJwt, generateKeyPair, SignJWT } from 'jose';
 import type { CurrentUserJson } from '../../src/accounts/records.ts';
-import { signInDelayMs } from '../../src/accounts/service.ts';
+import { Accounts, signInDelayMs } from '../../src/accounts/service.ts';
 import type { EchoplotJson } from '../../src/catalogue/records.ts';
 import { json, startServer, type TestServer } from '../helpers.ts';
 import {
@@ -497,6 +497,48 @@ describe('rate limits', () => {
     const unknown = await signIn('127.10.1.2', 'nobody@example.com', 'guess');
     assert.equal(unknown.statusCode, 401, 'an unknown address is throttled the same way, not sooner');
     assert.equal((await signIn('127.10.1.3', b.email, b.password)).statusCode, 200);
+  });
+
+  test('guesses sent together are counted before any is checked', async () => {
+    // Registered from addresses of their own: this server allows three new accounts per address.
+    const register = async (username: string, address: string) => {
+      const email = `${username}@example.com`;
+      const r = await limited.app.inject(
+        from(address, {
+          method: 'POST',
+          url: '/api/v1/auth/register',
+          payload: { username, email, password: 'secret1' },
+        }),
+      );
+      assert.equal(r.statusCode, 201, r.body);
+      return { email };
+    };
+    const a = await register(`crowded_${process.pid}`, '127.10.4.200');
+    const guess = () =>
+      limited.app.inject(
+        from('127.10.4.1', { method: 'POST', url: '/api/v1/auth', payload: { email: a.email, password: 'guess' } }),
+      );
+    const answers = (await Promise.all(Array.from({ length: 8 }, guess))).map((r) => r.statusCode).sort();
+    assert.deepEqual(answers, [401, 401, 401, 429, 429, 429, 429, 429], 'three guesses from one address, not eight');
+
+    // From many addresses at once, each attempt waits out the failures counted before it.
+    const waits: number[] = [];
+    const accounts = new Accounts(limited.app.ctx, limited.app.accounts.settings, {
+      log: () => {},
+      wait: async (ms) => void waits.push(ms),
+    });
+    const b = await register(`swarmed_${process.pid}`, '127.10.5.200');
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => accounts.signInWithPassword(b.email, 'guess', `127.10.5.${i}`)),
+    );
+    assert.ok(
+      outcomes.every((o) => o.status === 'rejected' && (o.reason as { statusCode: number }).statusCode === 401),
+    );
+    // SIGNIN_DELAY_AFTER_FAILURES is 2 and the longest wait 40 ms.
+    assert.deepEqual(
+      waits.sort((x, y) => x - y),
+      [40, 40, 40, 40],
+    );
   });
 
   test('a password reset frees the address its owner mistyped from', async () => {

@@ -95,7 +95,7 @@ describe('content import', () => {
     };
     const report = await importCatalogue(server.app.ctx.db, input, {
       baseDir: folder,
-      mediaDir: server.app.ctx.mediaDir,
+      storage: server.app.ctx.media,
     });
     assert.equal(report.authorsAdded, 1);
     assert.equal(report.placesAdded, 1);
@@ -179,7 +179,7 @@ describe('content import', () => {
     };
     const report = await importCatalogue(server.app.ctx.db, input, {
       baseDir: folder,
-      mediaDir: server.app.ctx.mediaDir,
+      storage: server.app.ctx.media,
     });
     assert.deepEqual(
       report.rejected.map((r) => [r.path, r.reason]),
@@ -213,7 +213,7 @@ describe('content import', () => {
           },
         ],
       },
-      { baseDir: folder, mediaDir: server.app.ctx.mediaDir },
+      { baseDir: folder, storage: server.app.ctx.media },
     );
     assert.deepEqual(report.rejected, []);
     await server.app.ctx.catalogueChanged();
@@ -242,7 +242,7 @@ describe('content import', () => {
     for (const input of [null, [], { places: {} }, 'text']) {
       const report = await importCatalogue(server.app.ctx.db, input, {
         baseDir: folder,
-        mediaDir: server.app.ctx.mediaDir,
+        storage: server.app.ctx.media,
       });
       assert.equal(report.placesAdded + report.authorsAdded, 0);
       assert.equal(report.rejected.length, 1);

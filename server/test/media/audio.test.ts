@@ -133,6 +133,12 @@ describe('audio content check', () => {
       ['an M4A cut short', m4a.subarray(0, m4a.length - 500), /runs past the end/],
       ['an MP4 with a video track', fixture('video.mp4'), /video track/],
       ['Ogg', Buffer.concat([Buffer.from('OggS'), Buffer.alloc(200)]), /Ogg audio is not accepted/],
+      ...[NaN, Infinity, -Infinity].map((bad): [string, Buffer, RegExp] => {
+        const data = wav({ rate: 8000, frames: 800, bits: 32, float: true });
+        // One bad sample near the end: the encoder would have stopped there.
+        data.writeFloatLE(bad, data.length - 40);
+        return [`a float WAV with a ${bad} sample`, data, /samples that are not numbers/];
+      }),
     ];
     for (const [name, data, message] of cases) {
       assert.throws(

@@ -327,6 +327,18 @@ describe('the operator command', () => {
         message: /--title is longer/,
       },
       { args: ['--user', 'nobody-at-all', '--title', 'Hi', '--message', 'm'], code: 1, message: /No user with/ },
+      // What the API refuses in people's texts, the command refuses too.
+      {
+        args: ['--user', user.userId, '--title', '\u001b[31mUrgent', '--message', 'm'],
+        code: 2,
+        message: /--title holds control characters/,
+      },
+      {
+        args: ['--user', user.userId, '--title', 'Hi', '--message', 'gro\u202eLIAM moc.elpmaxe'],
+        code: 2,
+        message: /--message holds control characters/,
+      },
+      { args: ['--user', user.userId, '--title', 'Two\nlines', '--message', 'm'], code: 2, message: /--title holds/ },
     ];
     for (const f of failures) {
       await assert.rejects(notify(f.args), (error: { code: number; stderr: string }) => {
@@ -408,6 +420,34 @@ describe('the sender loop', () => {
       .map((s) => `${s.message.token} ${(s.message.android as { notification: { tag: string } }).notification.tag}`);
     assert.equal(keys.length, 60);
     assert.equal(new Set(keys).size, 60, 'no notification twice on a device');
+  });
+
+  test('a sender whose lease ran out records nothing over the sender that holds the row now', async () => {
+    const author = await signUp(server);
+    const device = await addDevice(server, author);
+    assert.equal((await follow(server, await signUp(server), author)).statusCode, 200);
+    const queue = new PushQueue(queueOf(server), server.app.ctx.dbKind);
+    const claimed = new Date();
+    const later = new Date(claimed.getTime() + 60_000);
+    const ours = <T extends { token: string }>(rows: T[]) => rows.filter((r) => r.token === device);
+    const [row] = ours(await queue.claim('sender-a', 50, claimed, 1_000, ['fcm']));
+    assert.ok(row);
+    assert.deepEqual(ours(await queue.claim('sender-c', 50, claimed, 1_000, ['fcm'])), [], 'held while leased');
+    assert.equal(
+      ours(await queue.claim('sender-b', 50, later, 1_000, ['fcm'])).length,
+      1,
+      'claimed again once run out',
+    );
+    assert.equal(await queue.finish(row.id, 'sender-a', 'sent', later), false, 'the first sender lost its claim');
+    assert.deepEqual(
+      (await pending(author)).map((r) => [r.done_at, r.lease_owner]),
+      [[null, 'sender-b']],
+    );
+    assert.equal(await queue.finish(row.id, 'sender-b', 'sent', later), true);
+    assert.deepEqual(
+      (await pending(author)).map((r) => r.outcome),
+      ['sent'],
+    );
   });
 
   test('stopping lets the sends in flight finish and hands back what was not tried', async () => {

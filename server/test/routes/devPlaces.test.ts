@@ -6,7 +6,7 @@ let server: TestServer;
 
 before(async () => {
   // Places search needs no catalogue.
-  server = await startServer({ config: { seed: false } });
+  server = await startServer({ config: { seed: false, devPlaces: true } });
 });
 after(() => server.close());
 
@@ -82,5 +82,18 @@ describe('dev places details', () => {
     const res = await server.app.inject({ url: '/dev/places/details/json', query: { place_id: 'nope' } });
     assert.equal(res.statusCode, 200);
     assert.equal(json<{ status: string }>(res).status, 'NOT_FOUND');
+  });
+});
+
+describe('dev places outside the development build', () => {
+  test('a backend started with the defaults does not serve the stand-in', async () => {
+    const plain = await startServer({ config: { seed: false } });
+    try {
+      for (const url of ['/dev/places/autocomplete/json?input=gamla', '/dev/places/details/json?place_id=x']) {
+        assert.equal((await plain.app.inject(url)).statusCode, 404, url);
+      }
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -87,12 +87,23 @@ describe('pictures', () => {
       `media/pictures/${picture.replace('.jpg', '.sqlite')}`,
       'media/pictures/nothing-here.jpg',
       'media/secrets/x.jpg',
+      // Names that every plain object has are no folders either.
+      'media/__proto__/x.mp3',
+      'media/constructor/x.mp3',
+      'media/toString/x.jpg',
+      'media/hasOwnProperty/x.svg',
     ];
+    const errorsBefore = server.logs.filter((line) => /"level":50/.test(line)).length;
     for (const path of cases) {
       const res = await fetch(`${server.url}${path}`);
       assert.equal(res.status, 404, path);
       assert.equal(typeof ((await res.json()) as { message: unknown }).message, 'string', path);
     }
+    assert.equal(
+      server.logs.filter((line) => /"level":50/.test(line)).length,
+      errorsBefore,
+      'nothing logged as an error',
+    );
   });
 });
 

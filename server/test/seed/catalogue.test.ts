@@ -7,6 +7,7 @@ import { buildPlacesAnswer } from '../../src/catalogue/placesAnswer.ts';
 import { buildStaticData } from '../../src/catalogue/staticData.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
+import { DiskStorage } from '../../src/media/storage.ts';
 import { seedCatalogue } from '../../src/seed/index.ts';
 import { AUTHORS } from '../../src/seed/vocabulary.ts';
 import type { EchoplotJson, PlaceJson } from '../../src/catalogue/records.ts';
@@ -48,7 +49,9 @@ describe('demo catalogue', () => {
         const handle = await openDatabase({ dataDir: dir });
         try {
           await migrateToLatest(handle.db);
-          await seedCatalogue(handle.db, path.join(dir, 'media'), { narrationCache: TEST_NARRATION_CACHE });
+          await seedCatalogue(handle.db, new DiskStorage(path.join(dir, 'media')), {
+            narrationCache: TEST_NARRATION_CACHE,
+          });
           const body = await buildPlacesAnswer(handle.db, 'http://localhost:3000/');
           bodies.push(Buffer.concat([body, Buffer.from(await buildStaticData(handle.db, 'http://localhost:3000/'))]));
           const [first] = JSON.parse(body.toString()) as PlaceJson[];

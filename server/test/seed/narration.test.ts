@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { openDatabase } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import { probeAudio } from '../../src/media/audio.ts';
+import { DiskStorage } from '../../src/media/storage.ts';
 import { seedCatalogue, type SeedSummary } from '../../src/seed/index.ts';
 import { narrateCatalogue, narrationCacheName } from '../../src/seed/narration.ts';
 import { NARRATION_SCRIPTS } from '../../src/seed/narrationTexts.ts';
@@ -17,7 +18,7 @@ async function seedFresh(root: string, cache: string): Promise<{ summary: SeedSu
   const handle = await openDatabase({ dataDir: dir });
   try {
     await migrateToLatest(handle.db);
-    const summary = await seedCatalogue(handle.db, path.join(dir, 'media'), { narrationCache: cache });
+    const summary = await seedCatalogue(handle.db, new DiskStorage(path.join(dir, 'media')), { narrationCache: cache });
     const folder = path.join(dir, 'media', 'audio');
     const audio = new Map(fs.readdirSync(folder).map((f) => [f, fs.readFileSync(path.join(folder, f))]));
     return { summary, audio };

@@ -24,6 +24,8 @@ export async function startReferenceBackend(): Promise<ReferenceBackend> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // The development build searches places through the backend's stand-in.
+      DEV_PLACES: 'true',
       // Narrated clips shared between test backends, so each seed need not speak them again.
       NARRATION_CACHE_DIR: process.env.NARRATION_CACHE_DIR || path.join(os.tmpdir(), 'echoplot-test-narration'),
     },
