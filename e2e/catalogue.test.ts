@@ -85,6 +85,8 @@ describe('a country’s catalogue', () => {
         () =>
           new Promise<boolean>((resolve) => {
             const open = indexedDB.open('echoplot-catalogue', 1);
+            // Before the app has made its database, looking must not make an empty one in its place.
+            open.onupgradeneeded = () => open.transaction?.abort();
             open.onsuccess = () => {
               const tx = open.result.transaction('lines');
               const count = tx.objectStore('lines').count();

@@ -9,6 +9,7 @@ import { join, relative, resolve } from 'node:path';
 import { missingParts } from '../deploy/cluster.ts';
 import { canInstallChromium, ensureChromium, findChromium } from './lib/browser.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from './lib/buildSettings.ts';
+import { idleCores } from './lib/cpuIdle.ts';
 import { runFilePool } from './lib/filePool.ts';
 import { keepTimes, loadLastTimes, slowestLines, type TimedFile } from './lib/fileTimes.ts';
 import { fileTimesFlags, nodeTestCounts, readFileTimes, type Counts } from './lib/nodeTest.ts';
@@ -132,13 +133,20 @@ let webBundleRun: Promise<RunResult> | undefined;
 const webBundle = () =>
   (webBundleRun ??= run(npm, ['run', 'export:web', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } }));
 
-// Browser test files side by side, each with its own backend, static server and browser: half the
-// cores, and one more only while the free memory, less a reserve for everything else the machine
-// runs, would hold it (and those just started) at its peak.
+// Browser test files side by side, each with its own backend, static server and browser: up to
+// half the cores. Beyond the first few, one more starts only while the processor has room for it
+// (a page's drawing is done in software: about one and a half cores a file), and any starts only
+// while the free memory, less a reserve for everything else the machine runs, holds it and the
+// files just started at their peak.
 const BROWSER_WORKERS = Number(process.env.ECHOPLOT_E2E_WORKERS) || Math.ceil(cores / 2);
+const BROWSER_WORKERS_ALWAYS = 3;
+const BROWSER_FILE_CORES = 1.5;
 const BROWSER_FILE_PEAK_BYTES = 1.5 * 1024 ** 3;
 const MEMORY_RESERVE_BYTES = 3 * 1024 ** 3;
-const memoryFor = (starting: number) => freemem() - MEMORY_RESERVE_BYTES >= (starting + 1) * BROWSER_FILE_PEAK_BYTES;
+const idle = idleCores();
+const roomFor = ({ running, starting }: { running: number; starting: number }) =>
+  freemem() - MEMORY_RESERVE_BYTES >= (starting + 1) * BROWSER_FILE_PEAK_BYTES &&
+  (running < BROWSER_WORKERS_ALWAYS || idle() >= (starting + 1) * BROWSER_FILE_CORES);
 const BROWSER_FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 480_000);
 // Jest's workers; the rest of the cores are left to the steps beside it.
 const JEST_WORKERS = Math.max(1, Math.ceil(cores / 2));
@@ -309,7 +317,7 @@ const steps: Step[] = [
       log(`${files.length} files, up to ${Math.min(BROWSER_WORKERS, files.length)} at a time`);
       const outcomes = await runFilePool(files, {
         workers: BROWSER_WORKERS,
-        admit: memoryFor,
+        admit: roomFor,
         args: ['--test-timeout=180000'],
         cwd: root,
         env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist'), CHROMIUM_PATH: found.path },

@@ -34,10 +34,11 @@ export interface PoolOptions {
   onFileDone?: (outcome: FileOutcome) => void;
   /**
    * Whether one more file may start beside the running ones (enough free memory, say), given how
-   * many of them started within the last few seconds and may not have grown to their size yet.
-   * Asked again every second while it says no; with nothing running, a file always starts.
+   * many run and how many of them started within the last few seconds and may not have grown to
+   * their size yet. Asked again every second while it says no; with nothing running, a file
+   * always starts.
    */
-  admit?: (starting: number) => boolean;
+  admit?: (load: { running: number; starting: number }) => boolean;
 }
 
 /** A file is counted as starting for this long. */
@@ -96,7 +97,8 @@ export async function runFilePool(files: string[], options: PoolOptions): Promis
   const workers = Math.max(1, Math.min(options.workers, queue.length));
   const started = new Map<string, number>();
   const starting = () => [...started.values()].filter((at) => Date.now() - at < STARTING_MS).length;
-  const admitted = () => started.size === 0 || !options.admit || options.admit(starting());
+  const admitted = () =>
+    started.size === 0 || !options.admit || options.admit({ running: started.size, starting: starting() });
   await Promise.all(
     Array.from({ length: workers }, async () => {
       for (;;) {
