@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { eventually } from './waits.ts';
 
 const PLACES = 20_000;
 
@@ -50,7 +51,10 @@ function keptCopy(page: Page): Promise<{ lines: number; revision: string | undef
     () =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('echoplot-catalogue', 1);
-        open.onerror = () => reject(open.error);
+        // Before the app has made its database, looking must not make an empty one in its place.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () =>
+          open.error?.name === 'AbortError' ? resolve({ lines: 0, revision: undefined }) : reject(open.error);
         open.onsuccess = () => {
           const all = open.result.transaction('lines').objectStore('lines').getAll();
           all.onsuccess = () => {
@@ -81,22 +85,13 @@ describe('a country’s catalogue', () => {
       await page.goto(stack.webUrl);
       await waitForMarkers(page);
       // The copy is written once the whole answer has been read.
-      await page.waitForFunction(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('echoplot-catalogue', 1);
-            // Before the app has made its database, looking must not make an empty one in its place.
-            open.onupgradeneeded = () => open.transaction?.abort();
-            open.onsuccess = () => {
-              const tx = open.result.transaction('lines');
-              const count = tx.objectStore('lines').count();
-              count.onsuccess = () => resolve(count.result > 2);
-              count.onerror = () => resolve(false);
-            };
-            open.onerror = () => resolve(false);
-          }),
-        undefined,
-        { timeout: 120_000, polling: 250 },
+      const copy = await eventually(
+        async () => {
+          const kept = await keptCopy(page);
+          return kept.lines >= PLACES / 500 + 2 && kept;
+        },
+        `a copy of at least ${PLACES / 500 + 2} lines kept`,
+        120_000,
       );
       const fetched = await Promise.all(first.done);
       assert.equal(fetched.length, 1, `one places request: ${fetched.map((f) => f.url).join(', ')}`);
@@ -106,8 +101,6 @@ describe('a country’s catalogue', () => {
       assert.equal(whole.encoding, 'br');
       // The plain answer of 20 000 places is about 60 MB; the compact one in brotli a small part of it.
       assert.ok(whole.bodyBytes > 100_000 && whole.bodyBytes < 6_000_000, `${whole.bodyBytes} bytes`);
-      const copy = await keptCopy(page);
-      assert.ok(copy.lines >= PLACES / 500 + 2, `${copy.lines} lines kept`);
       assert.equal(await page.evaluate(() => localStorage.getItem('echoplot\\PlacesData')), null);
       // The faces came as WOFF2 and were taken.
       const faces = await page.evaluate(() =>
