@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { ExpoConfig } from 'expo/config';
-import { withAppDelegate, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAppDelegate, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 // Server roots, storage addresses, web client roots and the Google key are build settings:
 // nothing of them is written into the code. The selected environment's settings must be present
@@ -68,6 +68,10 @@ export const PERMISSION_TEXTS = {
   locationAlways: {
     en: 'This will use your location in the background, to track when you are nearby an interesting Echoplot. Echoplot does not save this data, and it is handled locally on your device.',
     sv: 'Den här funktionen kommer att använda platstjänster i bakgrunden för att kunna skicka notifikationer när du befinner dig nära intressanta echoplots. Echoplot sparar inte den här datan och den hanteras lokalt på din enhet.',
+  },
+  locationFullAccuracy: {
+    en: 'Echoplot needs your precise location to tell you when you are near an Echoplot and to unlock the Echoplots you stand beside.',
+    sv: 'Echoplot behöver din exakta position för att kunna berätta när du är nära en echoplot och låsa upp de echoplots du står vid.',
   },
   camera: {
     en: 'Echoplot uses the camera when you take a new profile picture.',
@@ -161,9 +165,47 @@ if (measurementId && !/^G-[A-Z0-9]{4,20}$/.test(measurementId)) {
   fail('EXPO_PUBLIC_GA_MEASUREMENT_ID', `must be a measurement id such as "G-AB12CD34EF", not "${measurementId}"`);
 }
 
+// What nothing in the app uses, though the project template or a native library asks for it:
+// drawing over other apps, and reading shared storage (the system's photo picker needs no right).
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+];
+// The picture picker's camera asks for shared storage below Android 10 and refuses without it.
+const WRITE_STORAGE_MAX_SDK = '28';
+// Task manager declares background fetch for its own kinds of task; the app runs none of them.
+const UNUSED_BACKGROUND_MODES = ['fetch'];
+
+/** Takes out what the native modules declare by default and the app does not use. */
+const withoutUnusedDeclarations: ConfigPlugin = (expoConfig) => {
+  const withModes = withInfoPlist(expoConfig, (mod) => {
+    const modes = mod.modResults.UIBackgroundModes;
+    if (Array.isArray(modes)) {
+      mod.modResults.UIBackgroundModes = modes.filter((mode) => !UNUSED_BACKGROUND_MODES.includes(String(mode)));
+    }
+    return mod;
+  });
+  return withAndroidManifest(withModes, (mod) => {
+    for (const permission of mod.modResults.manifest['uses-permission'] ?? []) {
+      if (permission.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE') {
+        const attributes = permission.$ as Record<string, string>;
+        attributes['android:maxSdkVersion'] = WRITE_STORAGE_MAX_SDK;
+        attributes['tools:replace'] = 'android:maxSdkVersion';
+      }
+    }
+    return mod;
+  });
+};
+
 const plugins: ExpoConfig['plugins'] = [
   'expo-font',
-  'expo-secure-store',
+  // Tokens are read without Face ID, so the app asks for no Face ID right.
+  ['expo-secure-store', { faceIDPermission: false }],
+  // @react-native-firebase resolves the Firebase SDK through Swift Package Manager, which needs the
+  // pods built as dynamic frameworks: its pod hook stops `pod install` for static ones.
+  ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+  // The library's own plugin: it adds its Google pod by the name its podspec has.
+  ['react-native-maps', { iosGoogleMapsApiKey: googleKey, androidGoogleMapsApiKey: googleKey }],
   'expo-localization',
   [
     'expo-location',
@@ -177,7 +219,9 @@ const plugins: ExpoConfig['plugins'] = [
       // Geofences need no location service of our own in the foreground.
       isAndroidForegroundServiceEnabled: false,
       motionUsagePermission: false,
-      locationFullAccuracyPermission: false,
+      // Geofences and the proximity lock need precise location: with approximate location the app
+      // asks iOS to raise it for a while, with this purpose.
+      locationFullAccuracyPermission: PERMISSION_TEXTS.locationFullAccuracy.en,
     },
   ],
   [
@@ -186,8 +230,9 @@ const plugins: ExpoConfig['plugins'] = [
       color: '#269DA8',
       mode: environment === 'PRODUCTION' ? 'production' : 'development',
       defaultChannel: 'high_importance_channel',
-      // Pushed messages reach their handler while the app is in the background.
-      enableBackgroundRemoteNotifications: true,
+      // The backend sends alert pushes only, which the system shows: no silent pushes to wake
+      // the app for.
+      enableBackgroundRemoteNotifications: false,
     },
   ],
   [
@@ -244,7 +289,6 @@ const config: ExpoConfig = {
     bundleIdentifier: 'com.echoplot.app',
     usesAppleSignIn: true,
     supportsTablet: false,
-    config: { googleMapsApiKey: googleKey },
     ...(iosGoogleServicesFile ? { googleServicesFile: iosGoogleServicesFile } : {}),
     ...(linkRoot ? { associatedDomains: [`applinks:${linkRoot.hostname}`] } : {}),
   },
@@ -252,7 +296,6 @@ const config: ExpoConfig = {
   android: {
     package: 'com.echoplot.app',
     softwareKeyboardLayoutMode: 'pan',
-    config: { googleMaps: { apiKey: googleKey } },
     intentFilters: linkRoot
       ? [
           {
@@ -270,6 +313,7 @@ const config: ExpoConfig = {
     ...(googleServicesFile ? { googleServicesFile } : {}),
     // Notifications from Android 13 on; the taps of the haptics layer.
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/echoplot_logo_1024.png' },
   plugins,
@@ -280,10 +324,14 @@ const config: ExpoConfig = {
         NSLocationWhenInUseUsageDescription: PERMISSION_TEXTS.locationWhenInUse.sv,
         NSLocationAlwaysAndWhenInUseUsageDescription: PERMISSION_TEXTS.locationAlways.sv,
         NSLocationAlwaysUsageDescription: PERMISSION_TEXTS.locationAlways.sv,
+        // The purpose of the request for precise location, by its key in the purpose dictionary.
+        ExpoLocationFullAccuracy: PERMISSION_TEXTS.locationFullAccuracy.sv,
       },
     },
   },
   extra: { environment },
 };
 
-export default iosGoogleServicesFile ? withFirebaseStart(config) : config;
+// Applied to the config itself, so that it runs after the plugins that add the declarations.
+const cleaned = withoutUnusedDeclarations(config);
+export default iosGoogleServicesFile ? withFirebaseStart(cleaned) : cleaned;

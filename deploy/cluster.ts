@@ -174,6 +174,8 @@ export interface Deployment {
   instances: Instance[];
   /** nginx's error log (connections it failed to make, instances it took out). */
   nginxLog: string;
+  /** nginx's log of failed answers (5xx): time, status, method, path, the instances tried. */
+  failedLog: string;
   stop(): Promise<void>;
 }
 
@@ -283,7 +285,7 @@ export async function startDeployment(infra: Infrastructure, options: Deployment
     );
     proxy = started.child;
     await waitForHealth(url, started.child, () => started.output());
-    return { url, instances, nginxLog: join(prefix, 'error.log'), stop };
+    return { url, instances, nginxLog: join(prefix, 'error.log'), failedLog: join(prefix, 'failed.log'), stop };
   } catch (error) {
     await stop();
     throw error;

@@ -35,7 +35,13 @@ events {
 }
 
 http {
-  access_log off;
+  # Only failed answers are logged, with the instances nginx tried for them.
+  map $status $failed {
+    ~^5 1;
+    default 0;
+  }
+  log_format failed '$time_iso8601 $status $request_method $uri upstream=$upstream_addr ($upstream_status)';
+  access_log ${prefix}failed.log failed if=$failed;
   server_tokens off;
   client_body_temp_path ${prefix}client-body;
   proxy_temp_path ${prefix}proxy;
@@ -63,24 +69,42 @@ ${servers}
     limit_conn per_client ${perClient};
     limit_conn_status 429;
 
+    proxy_http_version 1.1;
+    proxy_set_header Connection "";
+    proxy_set_header Host $host;
+    # This is the first proxy: what a client wrote into these headers is replaced, not kept.
+    # The instances believe it from this address only (TRUSTED_PROXIES).
+    proxy_set_header X-Forwarded-For $remote_addr;
+    proxy_set_header Forwarded "";
+    proxy_set_header X-Forwarded-Proto $scheme;
+    proxy_next_upstream_tries 3;
+    proxy_next_upstream_timeout 15s;
+    proxy_connect_timeout 2s;
+    proxy_send_timeout 60s;
+    proxy_read_timeout 60s;
+
     location / {
       proxy_pass http://echoplot;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      # This is the first proxy: what a client wrote into these headers is replaced, not kept.
-      # The instances believe it from this address only (TRUSTED_PROXIES).
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header Forwarded "";
-      proxy_set_header X-Forwarded-Proto $scheme;
       # A request that fails on one instance goes to another: GET, HEAD, PUT, DELETE at any point
-      # before an answer started; POST (a like, a sign-in) only when it never reached the first one.
+      # before an answer started; other POSTs (a registration, a report, a reset mail) only when
+      # they never reached the first one, as doing them twice would make or send them twice.
       proxy_next_upstream error timeout http_502 http_503 http_504;
-      proxy_next_upstream_tries 3;
-      proxy_next_upstream_timeout 15s;
-      proxy_connect_timeout 2s;
-      proxy_send_timeout 60s;
-      proxy_read_timeout 60s;
+    }
+
+    # These POSTs done twice are the same (a like, a follow, a sign-in) or nearly (a listen counted
+    # once more), so they go to another instance too: also when written into a kept-alive
+    # connection whose instance had just died, which nginx cannot tell from one that got them.
+    location /api/v1/follow {
+      proxy_pass http://echoplot;
+      proxy_next_upstream error timeout http_502 http_503 http_504 non_idempotent;
+    }
+    location = /api/v1/auth {
+      proxy_pass http://echoplot;
+      proxy_next_upstream error timeout http_502 http_503 http_504 non_idempotent;
+    }
+    location ~ ^/api/v1(\\.1)?/echoplot/listen$ {
+      proxy_pass http://echoplot;
+      proxy_next_upstream error timeout http_502 http_503 http_504 non_idempotent;
     }
   }
 }

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
-import { eventually } from './waits.ts';
 
 const PLACES = 20_000;
 
@@ -45,28 +44,50 @@ async function waitForMarkers(page: Page): Promise<void> {
   await page.locator('img[data-testid^="marker-"]').first().waitFor({ state: 'visible', timeout: 60_000 });
 }
 
-/** The lines the catalogue worker keeps, read from the page's IndexedDB. */
+/** The lines the catalogue worker keeps, read from the page's IndexedDB (opened only once it exists). */
 function keptCopy(page: Page): Promise<{ lines: number; revision: string | undefined }> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('echoplot-catalogue', 1);
-        // Before the app has made its database, looking must not make an empty one in its place.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () =>
-          open.error?.name === 'AbortError' ? resolve({ lines: 0, revision: undefined }) : reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('lines').objectStore('lines').getAll();
-          all.onsuccess = () => {
-            const lines = all.result as string[];
-            const header = lines[0] ? (JSON.parse(lines[0]) as { revision?: string }) : undefined;
-            open.result.close();
-            resolve({ lines: lines.length, revision: header?.revision });
-          };
-          all.onerror = () => reject(all.error);
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'echoplot-catalogue')) {
+      return { lines: 0, revision: undefined };
+    }
+    return new Promise<{ lines: number; revision: string | undefined }>((resolve, reject) => {
+      const open = indexedDB.open('echoplot-catalogue');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const all = open.result.transaction('lines').objectStore('lines').getAll();
+        all.onsuccess = () => {
+          const lines = all.result as string[];
+          const header = lines[0] ? (JSON.parse(lines[0]) as { revision?: string }) : undefined;
+          open.result.close();
+          resolve({ lines: lines.length, revision: header?.revision });
         };
-      }),
-  );
+        all.onerror = () => reject(all.error);
+      };
+    });
+  });
+}
+
+/**
+ * Keeps the number of lines the worker has kept in `window.__keptLines`, looked at every quarter
+ * second, so that a plain condition can be waited for. Looking never makes the database.
+ */
+function watchKeptLines(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const look = async () => {
+      if (!(await indexedDB.databases()).some((d) => d.name === 'echoplot-catalogue')) return;
+      const open = indexedDB.open('echoplot-catalogue');
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('lines')) return db.close();
+        const count = db.transaction('lines').objectStore('lines').count();
+        count.onsuccess = () => {
+          (window as { __keptLines?: number }).__keptLines = count.result;
+          db.close();
+        };
+      };
+    };
+    setInterval(() => void look(), 250);
+  });
 }
 
 describe('a country’s catalogue', () => {
@@ -85,14 +106,10 @@ describe('a country’s catalogue', () => {
       await page.goto(stack.webUrl);
       await waitForMarkers(page);
       // The copy is written once the whole answer has been read.
-      const copy = await eventually(
-        async () => {
-          const kept = await keptCopy(page);
-          return kept.lines >= PLACES / 500 + 2 && kept;
-        },
-        `a copy of at least ${PLACES / 500 + 2} lines kept`,
-        120_000,
-      );
+      await watchKeptLines(page);
+      await page.waitForFunction(() => ((window as { __keptLines?: number }).__keptLines ?? 0) > 2, undefined, {
+        timeout: 120_000,
+      });
       const fetched = await Promise.all(first.done);
       assert.equal(fetched.length, 1, `one places request: ${fetched.map((f) => f.url).join(', ')}`);
       const [whole] = fetched;
@@ -101,6 +118,8 @@ describe('a country’s catalogue', () => {
       assert.equal(whole.encoding, 'br');
       // The plain answer of 20 000 places is about 60 MB; the compact one in brotli a small part of it.
       assert.ok(whole.bodyBytes > 100_000 && whole.bodyBytes < 6_000_000, `${whole.bodyBytes} bytes`);
+      const copy = await keptCopy(page);
+      assert.ok(copy.lines >= PLACES / 500 + 2, `${copy.lines} lines kept`);
       assert.equal(await page.evaluate(() => localStorage.getItem('echoplot\\PlacesData')), null);
       // The faces came as WOFF2 and were taken.
       const faces = await page.evaluate(() =>

@@ -288,7 +288,7 @@ describe('location and geofences in the browser', () => {
         const w = window as unknown as Record<string, unknown>;
         return { permission: w.permission, current: w.current, seen: w.seen };
       });
-      assert.deepEqual(permission, { whileInUse: 'granted', always: 'granted' });
+      assert.deepEqual(permission, { whileInUse: 'granted', always: 'granted', precise: true });
       assert.ok(Math.abs((current as { latitude: number }).latitude - STOCKHOLM.latitude) < 1e-9);
       const metres = (seen as { latitude: number }[]).map((p) =>
         Math.round((p.latitude - STOCKHOLM.latitude) * METRES_PER_DEGREE),

@@ -126,8 +126,10 @@ async function newContext(browser: Browser, links: Links): Promise<BrowserContex
 /** Loads (or reloads) the app and waits until the catalogue load is over: its answer read and kept. */
 async function measureApp(page: Page, context: BrowserContext, links: Links, reload: boolean): Promise<Sample> {
   const sizes: Promise<number>[] = [];
+  const urls: string[] = [];
   const onRequest = (request: import('playwright-core').Request) => {
     if (!/\/api\/v1(\.1)?\/place(\/|\?|$)/.test(request.url())) return;
+    urls.push(request.url());
     sizes.push(
       request
         .response()
@@ -152,26 +154,41 @@ async function measureApp(page: Page, context: BrowserContext, links: Links, rel
     polling: 50,
   });
   await catalogueDone;
-  // The load is over when the copy is kept and the page has had two quiet seconds with no long task.
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((done) => {
-        const open = indexedDB.open('echoplot-catalogue', 1);
-        open.onsuccess = () => {
-          const count = open.result.transaction('lines').objectStore('lines').count();
-          count.onsuccess = () => {
-            open.result.close();
-            const b = (window as unknown as { __bench: { lastTask?: number } }).__bench;
-            done(count.result > 2 && performance.now() - (b.lastTask ?? 0) > 2000);
-          };
-          count.onerror = () => done(false);
+  // The load is over when the copy is kept and the page has had two quiet seconds with no long
+  // task (an app that keeps no copy: once its answer is read and the page is quiet). The copy is
+  // looked at every quarter second into a page variable, so that the wait is on a plain condition.
+  await page.evaluate(() => {
+    const w = window as unknown as { __kept?: boolean | 'none' };
+    const look = async () => {
+      if (!(await indexedDB.databases()).some((d) => d.name === 'echoplot-catalogue')) {
+        w.__kept = 'none';
+        return;
+      }
+      const open = indexedDB.open('echoplot-catalogue');
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('lines')) return db.close();
+        const count = db.transaction('lines').objectStore('lines').count();
+        count.onsuccess = () => {
+          w.__kept = count.result > 2;
+          db.close();
         };
-        open.onerror = () => done(false);
-      }),
+      };
+    };
+    setInterval(() => void look(), 250);
+  });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __kept?: boolean | 'none'; __bench: { lastTask?: number } };
+      return w.__kept !== undefined && w.__kept !== false && performance.now() - (w.__bench.lastTask ?? 0) > 2000;
+    },
     null,
     { timeout: 300_000, polling: 250 },
   );
   context.off('request', onRequest);
+  if (reload && !urls.some((u) => u.includes('?since='))) {
+    console.log(`  (a next start asked for ${urls.join(', ') || 'nothing'}: the kept copy was not read)`);
+  }
   const marks = await page.evaluate(
     () => (window as unknown as { __bench: { main: number; marker: number; longest: number } }).__bench,
   );

@@ -3,7 +3,8 @@
 //    build included (the map view's own code, over an in-memory map);
 //  - camera-idle redraw: the query and the marker building for the visible region alone;
 // each against supercluster used directly (features built, index loaded, region queried) in the
-// same run. Pictures come from warm caches (each colour and count drawn once per process), so a
+// same run (model → markers is gated at 1.0× supercluster's load, the marker part at 2× its bare
+// query, at 100 000 places). Pictures come from warm caches (each colour and count drawn once per process), so a
 // drawer that hands out ready pictures stands in for the drawing itself.
 //
 // The app's sources load through the filter benchmark's loader (alias, extensionless imports).
@@ -49,6 +50,8 @@ setMarkerIconDrawer({
   clusterIcon: async (count) => picture(`c${count}`, 2 * Math.trunc(Math.min(100, 40 * (1 + count / 200)))),
   bigIcon: async (color) => picture(`b${color}`, 100),
   smallIcon: async (color) => picture(`s${color}`, 60),
+  // As DrawIcon answers from its count cache.
+  drawnClusterIcon: (count) => pictures.get(`c${count}`),
 });
 
 const WIDTH = 390;
@@ -97,7 +100,8 @@ for (const count of [10_000, 100_000]) {
   let drawn = 0;
   const modelToMarkers = await time(runs, async () => {
     const done = new Promise<void>((resolve) => (published = resolve));
-    state.onModel(new MapViewModel(places, filter));
+    // A new list each time (the map keeps the index of the very list it holds).
+    state.onModel(new MapViewModel(places.slice(), filter));
     await done;
     drawn = state.markerSet.length;
   });
@@ -123,11 +127,13 @@ for (const count of [10_000, 100_000]) {
   console.log(`  camera-idle redraw ${fmt(idle)} ms   (region, markers, publish)`);
   if (count === 100_000) {
     const frame = idle <= 16;
-    const load = modelToMarkers <= 1.5 * baseLoad;
+    const load = modelToMarkers <= 1.0 * baseLoad;
+    const markers = redraw <= 2 * baseQuery;
     console.log(
-      `  target redraw ≤ 16 ms: ${frame ? 'met' : 'MISSED'}; model → markers ≤ 1.5× load: ${load ? 'met' : 'MISSED'}`,
+      `  goals: camera-idle redraw ≤ 16 ms: ${frame ? 'met' : 'MISSED'}; model → markers ≤ 1.0× load: ` +
+        `${load ? 'met' : 'MISSED'}; redraw (markers) ≤ 2× query: ${markers ? 'met' : 'MISSED'}`,
     );
-    failed ||= !frame || !load;
+    failed ||= !frame || !load || !markers;
   }
 }
 process.exitCode = failed ? 1 : 0;

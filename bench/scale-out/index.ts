@@ -214,6 +214,14 @@ try {
   const [mix, likes] = await running;
   const nginxLog = readFileSync(deployment.nginxLog, 'utf8');
   const refused = nginxLog.split('\n').filter((l) => /Connection refused/.test(l)).length;
+  // What failed, by method and kind of path.
+  const failedKinds = new Map<string, number>();
+  for (const line of readFileSync(deployment.failedLog, 'utf8').split('\n')) {
+    const match = /^\S+ (\d+) (\S+) (\/[^/\s]*\/?[^/\s]*\/?[a-z]*)/.exec(line);
+    if (!match) continue;
+    const kind = `${match[1]} ${match[2]} ${(match[3] ?? '').replace(/\/[0-9a-f]{24}.*$/, '/{id}')}`;
+    failedKinds.set(kind, (failedKinds.get(kind) ?? 0) + 1);
+  }
 
   const stored = new Set(
     (
@@ -270,6 +278,7 @@ try {
   console.log(
     `nginx: ${refused} refused connection(s) to the killed instance logged, each request passed on to another`,
   );
+  console.log(`failed answers by kind: ${[...failedKinds].map(([kind, n]) => `${kind} ×${n}`).join(', ') || 'none'}`);
   if (lostLikes.length > 0 || lostListens > 0) failed = true;
   for (const m of [one, three]) {
     if (failures(m.statuses, m.errors) > 0) {

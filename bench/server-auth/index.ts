@@ -8,6 +8,8 @@
 //   same number of threads can do: what HTTP, JSON, the database and the session add;
 // - GET /api/v1/auth/profile with a bearer token against GET /health on the same server: what
 //   checking the session and building the profile cost.
+// The backend runs in a process of its own and autocannon drives it from worker threads, so the
+// load generator neither shares the server's event loop nor is its bottleneck.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +17,7 @@ import autocannon from 'autocannon';
 import { verify } from '@node-rs/argon2';
 import { loadAccountSettings } from '../../server/src/accounts/settings.ts';
 import { PasswordHasher } from '../../server/src/accounts/passwords.ts';
-import { buildApp } from '../../server/src/app.ts';
-import { loadConfig } from '../../server/src/config.ts';
+import { startServe, stopAll } from '../lib/children.ts';
 
 // BENCH_SMOKE=1: a short run that only checks the answers.
 const SMOKE = process.env.BENCH_SMOKE === '1';
@@ -25,12 +26,12 @@ const CONNECTIONS = 16;
 // napi-rs runs each hash on libuv's thread pool: its size bounds parallel sign-ins.
 const THREADS = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
 
-const settings = loadAccountSettings({
-  ...process.env,
+const LIMITS = {
   SIGNIN_LIMIT_PER_ADDRESS: '10000000',
   SIGNIN_FAILURE_LIMIT_PER_ACCOUNT: '10000000',
   REGISTER_LIMIT_PER_ADDRESS: '10000000',
-});
+};
+const settings = loadAccountSettings({ ...process.env, ...LIMITS });
 const cost = settings.argon2;
 const hasher = new PasswordHasher(cost);
 const password = 'bench-password-1';
@@ -60,10 +61,7 @@ const baselineSignIns = baseCount / ((performance.now() - baseStart) / 1000);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-bench-auth-'));
 // DATABASE_URL (and DATABASE_SCHEMA) from the environment put the backend on PostgreSQL.
-const { databaseUrl, databaseSchema } = loadConfig(process.env);
-const app = await buildApp({ dataDir, databaseUrl, databaseSchema, seed: false, logLevel: 'warn', accounts: settings });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const { port } = app.server.address() as { port: number };
+const port = await startServe(['backend'], { ...LIMITS, DATA_DIR: dataDir, SEED: 'false', PORT: '0' });
 const base = `http://127.0.0.1:${port}`;
 
 const email = 'bench@example.com';
@@ -75,8 +73,10 @@ const registered = await fetch(`${base}/api/v1/auth/register`, {
 if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
 const token = registered.headers.get('token') as string;
 
+const WORKERS = Math.min(4, Math.max(1, os.availableParallelism() >> 2));
+
 async function load(options: autocannon.Options): Promise<autocannon.Result> {
-  return autocannon({ connections: CONNECTIONS, duration: DURATION, ...options });
+  return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: WORKERS, ...options });
 }
 
 const signIn = await load({
@@ -88,7 +88,7 @@ const signIn = await load({
 const profile = await load({ url: `${base}/api/v1/auth/profile`, headers: { authorization: `Bearer ${token}` } });
 const health = await load({ url: `${base}/health` });
 
-await app.close();
+stopAll();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);

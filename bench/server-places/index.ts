@@ -1,7 +1,8 @@
 // GET /api/v1.1/place at 10 000 places on loopback: throughput and latency of full answers and
 // of 304 revalidations, against a static file server serving the same JSON from disk (the
-// baseline). Both servers run in child processes; autocannon drives them from this one with a
-// fixed number of connections for a fixed time. Everything stops by itself.
+// baseline). Both servers run in child processes; autocannon drives them from worker threads of
+// this one (so that neither the generator's thread is the bottleneck nor a server's shared) with
+// a fixed number of connections for a fixed time. Everything stops by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? (SMOKE ? 1 : 5));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
 const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 2);
 const SERVE = path.join(import.meta.dirname, 'serve.ts');
+const WORKERS = Math.min(4, Math.max(1, os.availableParallelism() >> 2));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'echoplot-bench-'));
 const children: ChildProcess[] = [];
@@ -51,7 +53,14 @@ interface Figures {
 }
 
 async function load(name: string, url: string, headers: Record<string, string>, seconds = SECONDS): Promise<Figures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, timeout: 30 });
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers,
+    timeout: 30,
+    workers: WORKERS,
+  });
   const statuses = Object.entries(result.statusCodeStats ?? {})
     .map(([code, s]) => `${code}×${(s as { count: number }).count}`)
     .join(' ');

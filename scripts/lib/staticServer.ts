@@ -101,7 +101,7 @@ export interface StaticSite {
 /**
  * Serves an exported web build at the site root; unknown paths get index.html (client-side
  * routes), forwarded ones go to the other server. Text is sent compressed (brotli or gzip) to
- * clients that accept it.
+ * clients that accept it: the build's own FILE.br or FILE.gz beside it, else compressed here.
  */
 export async function serveStatic(
   root: string,
@@ -149,6 +149,15 @@ export async function serveStatic(
         return;
       }
       if (encoding) {
+        // The build's own compressed copy (scripts/compress-web.ts) when it is there and current.
+        const made = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+        const madeInfo = await stat(made).catch(() => undefined);
+        if (madeInfo?.isFile() && madeInfo.mtimeMs >= info.mtimeMs) {
+          res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': madeInfo.size });
+          if (req.method === 'HEAD') res.end();
+          else createReadStream(made).pipe(res);
+          return;
+        }
         const body = await compressed.get(file, version, encoding);
         res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
         res.end(req.method === 'HEAD' ? undefined : body);

@@ -1,13 +1,13 @@
 // The static server of `npm start` and the browser tests: compressed text, revalidation, and
 // nothing outside its folder.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { BACKEND_WEB_PATHS, chooseEncoding, serveStatic, type StaticSite } from '../lib/staticServer.ts';
 
 function get(url: string, headers: Record<string, string> = {}) {
@@ -64,6 +64,20 @@ describe('static server', () => {
       if (encoding !== 'none') assert.ok(answer.body.length < script.length / 10, 'compressed');
     });
   }
+
+  test("the build's own compressed copy goes out in place of compressing, while it is current", async () => {
+    const made = `console.log(${JSON.stringify('y'.repeat(50_000))});`;
+    await writeFile(join(dir, 'made.js'), made);
+    await writeFile(join(dir, 'made.js.br'), brotliCompressSync(`${made}// made at build time`));
+    const answer = await get(`${site.url}made.js`, { 'accept-encoding': 'br' });
+    assert.equal(answer.headers['content-encoding'], 'br');
+    assert.equal(brotliDecompressSync(answer.body).toString(), `${made}// made at build time`);
+    // A copy older than its file is passed over.
+    await writeFile(join(dir, 'made.js'), `${made};`);
+    await utimes(join(dir, 'made.js.br'), new Date(0), new Date(0));
+    const fresh = await get(`${site.url}made.js`, { 'accept-encoding': 'br' });
+    assert.equal(brotliDecompressSync(fresh.body).toString(), `${made};`);
+  });
 
   test('pictures go out as they are', async () => {
     const answer = await get(`${site.url}pic.png`, { 'accept-encoding': 'br, gzip' });

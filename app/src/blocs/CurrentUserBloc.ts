@@ -4,6 +4,7 @@ import type { CurrentUser } from '@/models/CurrentUser';
 import type { Echoplot } from '@/models/Echoplot';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { AppleCredential } from '@/platform/signIn';
+import type { PushToken } from '@/platform/notifications';
 import { GoogleSignInHandler } from '@/service/GoogleSignInHandler';
 import { currentUserApi, type RegisterOptions } from '@/service/CurrentUser/CurrentUserApiProvider';
 import { CurrentUserRepository } from '@/service/CurrentUser/CurrentUserRepository';
@@ -243,6 +244,12 @@ export class CurrentUserBloc {
   /** False, with nothing sent or stored, when this device gives no push token (the right refused). */
   toggleNotifications(on: boolean): Promise<boolean> {
     return this.notifications.toggleNotifications(on);
+  }
+
+  /** The platform replaced this device's push token: the account gets the new one where it had the old. */
+  async replaceNotificationToken(previous: string, next: PushToken): Promise<void> {
+    await this.restored;
+    await this.notifications.replaceNotificationToken(previous, next);
   }
 }
 

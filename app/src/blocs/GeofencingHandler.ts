@@ -34,7 +34,11 @@ export interface GeofencingHandlerDeps {
   location: Pick<LocationService, 'getLastKnownPosition' | 'getCurrentPosition'>;
   permissions: () => Pick<
     PermissionHandler,
-    'hasTrackPermission' | 'hasNotificationsPermission' | 'askPermissionAwait'
+    | 'hasTrackPermission'
+    | 'hasNotificationsPermission'
+    | 'askPermissionAwait'
+    | 'hasPreciseLocation'
+    | 'askPreciseLocation'
   >;
   prefs: () => Promise<LocalStorageService>;
   notifier: () => GeofenceNotifier;
@@ -130,8 +134,10 @@ export class GeofencingHandler {
   }
 
   /**
-   * Asks for location at all times and for notifications, where not granted yet. Both granted:
-   * stores the agreement, starts the service and returns true; otherwise nothing is stored.
+   * Asks for location at all times and for notifications, where not granted yet, then for precise
+   * location where it is approximate. Both rights granted: stores the agreement, starts the
+   * service and returns true (also with approximate location, so that the geofences fire once it
+   * is precise); otherwise nothing is stored.
    */
   async askPermission(): Promise<boolean> {
     const permissions = this.deps.permissions();
@@ -141,9 +147,24 @@ export class GeofencingHandler {
     if (!hasTrack && !(await permissions.askPermissionAwait('locationAlways'))) granted = false;
     if (!hasNotifications && !(await permissions.askPermissionAwait('notification'))) granted = false;
     if (!granted) return false;
+    // Geofences never fire with approximate location; where it is, the platform is asked once.
+    if (!(await permissions.hasPreciseLocation())) await permissions.askPreciseLocation();
     (await this.deps.prefs()).hasAllowedTrackingNotifications = true;
     await this.enqueue(() => this._init());
     return true;
+  }
+
+  /** Whether crossings are noticed with the app closed; in a browser only while the page is open. */
+  get watchesInBackground(): boolean {
+    return this.deps.geofencing.inBackground;
+  }
+
+  /**
+   * Whether nearby notifications can fire: false with approximate location, which the user can
+   * change only in the device settings (and on iOS a raise to precise lasts only while in use).
+   */
+  preciseLocation(): Promise<boolean> {
+    return this.deps.permissions().hasPreciseLocation();
   }
 
   /**

@@ -7,6 +7,7 @@ import {
   type NotificationChannel,
   type NotificationPayload,
   type NotificationsService,
+  type PushToken,
   type ReceivedNotification,
 } from '@/platform/notifications';
 import { LocalStorageService } from '@/service/LocalStorageService';
@@ -66,12 +67,19 @@ export interface NotificationRoutes {
   openNotificationList: ((user: CurrentUser) => void) | undefined;
 }
 
+/**
+ * The platform gave this device a new push token in place of the stored one: the account must
+ * get the new one, or pushes stop once the old one runs out.
+ */
+export type PushTokenChanged = (previous: string, next: PushToken) => Promise<void>;
+
 export interface NotificationHandlerDeps extends NotificationRoutes {
   notifications: NotificationsService;
   permissions: () => Pick<PermissionHandler, 'askPermissionAwait'>;
   prefs: () => Promise<Pick<LocalStorageService, 'hasAllowedTrackingNotifications' | 'notificationToken'>>;
   /** The process-wide `Analytics` unless given. */
   analytics: NotificationAnalytics | undefined;
+  pushTokenChanged: PushTokenChanged;
 }
 
 function describe(error: unknown): string {
@@ -110,6 +118,8 @@ export class NotificationHandler {
   private setUpDone: Promise<void> | undefined;
   /** Taps open their screens in the order they came. */
   private taps: Promise<void> = Promise.resolve();
+  /** Token changes are handed on one at a time, in order. */
+  private tokenChanges: Promise<void> = Promise.resolve();
   private showMainScreen!: () => void;
   private readonly mainScreen = new Promise<void>((resolve) => (this.showMainScreen = resolve));
 
@@ -130,6 +140,7 @@ export class NotificationHandler {
       shareFilter: (id) => getShareFilter(id),
       map: () => undefined,
       openNotificationList: undefined,
+      pushTokenChanged: (previous, next) => CurrentUserBloc.instance.replaceNotificationToken(previous, next),
       ...deps,
     };
     // A push can start the app without a screen, and then no start-up sequence runs.
@@ -161,19 +172,27 @@ export class NotificationHandler {
     await this.setUp();
   }
 
-  /** Asks for the right to notify, then gets, stores and returns this device's push token. */
-  async getToken(): Promise<string | undefined> {
+  /**
+   * Asks for the right to notify, then gets, stores and returns this device's push token, with
+   * the push service it belongs to.
+   */
+  async getToken(): Promise<PushToken | undefined> {
     if (!(await this.deps.permissions().askPermissionAwait('notification'))) return undefined;
     this.report((analytics) => analytics.didRegisterForNotifications());
-    let token: string | undefined;
+    let token: PushToken | undefined;
     try {
-      token = (await this.deps.notifications.getPushToken())?.token;
+      token = await this.deps.notifications.getPushToken();
     } catch (error) {
       console.log(`No push token: ${describe(error)}`);
     }
-    if (token !== undefined) (await this.deps.prefs()).notificationToken = token;
+    if (token !== undefined) (await this.deps.prefs()).notificationToken = token.token;
     await this.register().catch((error: unknown) => console.log(`Notifications not set up: ${describe(error)}`));
     return token;
+  }
+
+  /** Resolves once the token changes seen so far have been handed on. */
+  tokenChangesHandled(): Promise<void> {
+    return this.tokenChanges;
   }
 
   /** Posts the geofence notification; a failure is logged and otherwise ignored. */
@@ -269,6 +288,12 @@ export class NotificationHandler {
         .createChannel(HIGH_IMPORTANCE_CHANNEL)
         .catch((error: unknown) => console.log(`notification channel not created: ${describe(error)}`));
       notifications.setTapHandler((tapped) => this.onTap(tapped));
+      // A token that changed while the app was not running is found by asking for it now.
+      notifications.addPushTokenListener((token) => this.onPushToken(token));
+      this.enqueueTokenCheck(async () => {
+        if ((await this.deps.prefs()).notificationToken === undefined) return undefined;
+        return notifications.getPushToken();
+      });
       const launch = await notifications.getLaunchNotification().catch((error: unknown) => {
         console.log(`launch notification not read: ${describe(error)}`);
         return undefined;
@@ -276,6 +301,23 @@ export class NotificationHandler {
       if (launch !== undefined) this.onTap(launch);
     })();
     return this.setUpDone;
+  }
+
+  private onPushToken(token: PushToken): void {
+    this.enqueueTokenCheck(async () => token);
+  }
+
+  /** Hands on a token that differs from the stored one; a device that never stored one has nothing to move. */
+  private enqueueTokenCheck(current: () => Promise<PushToken | undefined>): void {
+    this.tokenChanges = this.tokenChanges
+      .then(async () => {
+        const token = await current();
+        const previous = (await this.deps.prefs()).notificationToken;
+        if (token === undefined || previous === undefined || previous === token.token) return;
+        console.log('The push token changed: the new one goes to the account');
+        await this.deps.pushTokenChanged(previous, token);
+      })
+      .catch((error: unknown) => console.log(`push token change not handed on: ${describe(error)}`));
   }
 
   private onTap(tapped: ReceivedNotification): void {

@@ -46,6 +46,9 @@ export class LocalStorageService {
   // Secrets live in the secure store where the platform has one; a memory copy serves the
   // synchronous getters. Without a secure store (web) they stay in the ordinary store.
   private readonly secrets = new Map<SecretKey, string>();
+  /** Secrets whose read failed (a locked phone): not known to be absent. */
+  private readonly unreadable = new Set<SecretKey>();
+  private readable: Promise<void> | undefined;
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -67,21 +70,65 @@ export class LocalStorageService {
 
   private static async open(): Promise<LocalStorageService> {
     const store = await openKeyValueStore();
-    const secure = getSecureStore();
-    const service = new LocalStorageService(store, secure);
-    if (secure) {
-      for (const key of [StorageKey.token, StorageKey.refreshToken] as const) {
-        try {
-          const value = await secure.getItem(key);
-          if (value !== null) service.secrets.set(key, value);
-        } catch (error) {
-          // An unreadable secret means signing in again, not a failed start.
-          console.warn(`Secure storage read of ${key} failed`, errorName(error));
-        }
-      }
-    }
+    const service = new LocalStorageService(store, getSecureStore());
+    await service.readSecrets([StorageKey.token, StorageKey.refreshToken]);
     LocalStorageService.opened = service;
     return service;
+  }
+
+  /**
+   * Reads secrets into the memory copy. A read that fails (a locked phone) leaves the key
+   * unreadable rather than empty; one that succeeds writes the value back, which moves entries of
+   * older versions to the class a locked phone can read.
+   */
+  private async readSecrets(keys: readonly SecretKey[]): Promise<void> {
+    const secure = this.secure;
+    if (!secure) return;
+    for (const key of keys) {
+      let value: string | null;
+      try {
+        value = await secure.getItem(key);
+      } catch (error) {
+        console.warn(`Secure storage read of ${key} failed`, errorName(error));
+        this.unreadable.add(key);
+        continue;
+      }
+      this.unreadable.delete(key);
+      if (value === null) continue;
+      // A value set meanwhile is newer than the one read.
+      if (!this.secrets.has(key)) this.secrets.set(key, value);
+      secure.setItem(key, this.secrets.get(key) ?? value).catch((error: unknown) => {
+        console.warn(`Secure storage write of ${key} failed`, errorName(error));
+      });
+    }
+  }
+
+  /**
+   * Whether a secret could not be read (the phone was locked): the session is not known to be
+   * gone, and must not be treated as signed out.
+   */
+  get secretsUnreadable(): boolean {
+    return this.unreadable.size > 0;
+  }
+
+  /**
+   * Reads the unreadable secrets again once the platform may allow it (the app in front);
+   * resolves when all are read. Resolves at once when none is unreadable.
+   */
+  whenSecretsReadable(): Promise<void> {
+    const secure = this.secure;
+    if (!secure || !this.secretsUnreadable) return Promise.resolve();
+    this.readable ??= new Promise<void>((resolve) => {
+      const stop = secure.onAvailableAgain(() => {
+        void this.readSecrets([...this.unreadable]).then(() => {
+          if (this.secretsUnreadable) return;
+          stop();
+          this.readable = undefined;
+          resolve();
+        });
+      });
+    });
+    return this.readable;
   }
 
   /** Only for tests that need a freshly opened store. */
@@ -215,6 +262,8 @@ export class LocalStorageService {
     }
     if (value === undefined) this.secrets.delete(key);
     else this.secrets.set(key, value);
+    // What is written now is known, whatever an earlier read gave.
+    this.unreadable.delete(key);
     const write = value === undefined ? secure.deleteItem(key) : secure.setItem(key, value);
     write.catch((error: unknown) => console.warn(`Secure storage write of ${key} failed`, errorName(error)));
   }

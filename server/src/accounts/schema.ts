@@ -81,6 +81,8 @@ export interface PushTokensTable {
   user_id: string;
   created_at: string;
   updated_at: string;
+  /** For APNs device tokens: the APNs environment the app's build was signed for, when it said. */
+  apns_environment: 'production' | 'development' | null;
 }
 
 export type AccountTables = {

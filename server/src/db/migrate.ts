@@ -6,6 +6,7 @@ import * as usernameFolded from './migrations/0003_username_folded.ts';
 import * as pushQueue from './migrations/0004_push_queue.ts';
 import * as pushService from './migrations/0005_push_service.ts';
 import * as sharedState from './migrations/0006_shared_state.ts';
+import * as pushTokenEnvironment from './migrations/0007_push_token_environment.ts';
 
 /** Every migration, in order; listed in code so that nothing depends on reading a folder at run time. */
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0004_push_queue': pushQueue,
   '0005_push_service': pushService,
   '0006_shared_state': sharedState,
+  '0007_push_token_environment': pushTokenEnvironment,
 };
 
 const provider: MigrationProvider = {

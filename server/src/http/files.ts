@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { etagMatches } from './conditional.ts';
+import { acceptsGzip, chooseCoding, codedTag, etagMatches, type Coding } from './conditional.ts';
 
 export interface ByteRange {
   start: number;
@@ -108,7 +108,7 @@ export async function sendFile(
   file: string,
   contentType: string,
   cacheControl: string,
-  options: { runnable?: boolean } = {},
+  options: { runnable?: boolean; precompressed?: boolean } = {},
 ): Promise<boolean> {
   let stat: fs.Stats;
   try {
@@ -117,9 +117,41 @@ export async function sendFile(
     return false;
   }
   if (!stat.isFile()) return false;
+  const plainTag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+  if (options.precompressed) {
+    reply.header('vary', 'accept-encoding');
+    // A compressed copy made beside the file (FILE.br, FILE.gz), current and taken by the
+    // client, goes out whole in its place.
+    const wanted = chooseCoding(request.headers['accept-encoding']);
+    const codings: Coding[] = wanted === 'br' ? ['br', 'gzip'] : wanted === 'gzip' ? ['gzip'] : [];
+    for (const coding of codings) {
+      if (coding === 'gzip' && !acceptsGzip(request.headers['accept-encoding'])) continue;
+      const sibling = `${file}.${coding === 'br' ? 'br' : 'gz'}`;
+      const found = await fs.promises.stat(sibling).catch(() => undefined);
+      if (!found?.isFile() || found.mtimeMs < stat.mtimeMs) continue;
+      const etag = codedTag(plainTag, coding);
+      reply
+        .header('etag', etag)
+        .header('last-modified', stat.mtime.toUTCString())
+        .header('cache-control', cacheControl)
+        .header('x-content-type-options', 'nosniff')
+        .type(contentType);
+      if (!options.runnable) {
+        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      }
+      if (etagMatches(request.headers['if-none-match'], etag)) {
+        reply.code(304).send();
+        return true;
+      }
+      reply.header('content-encoding', coding).header('content-length', found.size).header('accept-ranges', 'none');
+      if (request.method === 'HEAD') reply.send();
+      else reply.send(fs.createReadStream(sibling));
+      return true;
+    }
+  }
   const object: SendableObject = {
     size: stat.size,
-    etag: `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
+    etag: plainTag,
     lastModified: stat.mtime,
     open: async (range) => (range === undefined ? fs.createReadStream(file) : fs.createReadStream(file, range)),
   };

@@ -1,7 +1,7 @@
 import { sign } from 'node:crypto';
 import http2 from 'node:http2';
 import { retryAfterMs, type PushMessage, type SendOutcome } from './message.ts';
-import type { ApnsSettings } from './settings.ts';
+import type { ApnsEnvironment, ApnsSettings } from './settings.ts';
 
 /** Apple takes a provider token for an hour and refuses new ones more often than every 20 minutes. */
 const PROVIDER_TOKEN_MS = 50 * 60 * 1000;
@@ -31,12 +31,16 @@ export function classifyApnsFailure(status: number, reason: string, retryAfter: 
   return { kind: 'failed', error };
 }
 
+const OTHER: Record<ApnsEnvironment, ApnsEnvironment> = { production: 'development', development: 'production' };
+
 /**
- * Apple's push service over HTTP/2 with token-based authentication: one connection kept open and
- * shared by all sends, one provider token reused for up to 50 minutes.
+ * Apple's push service over HTTP/2 with token-based authentication: one connection per APNs
+ * environment kept open and shared by all sends, one provider token (good for both) reused for up
+ * to 50 minutes. A token goes to the host of the environment its app reported; a token of unknown
+ * environment goes to the default one, and to the other when the first calls it a bad token.
  */
 export class ApnsClient {
-  private session: http2.ClientHttp2Session | undefined;
+  private readonly sessions = new Map<string, http2.ClientHttp2Session>();
   private token: { value: string; issuedAt: number } | undefined;
   private readonly settings: ApnsSettings;
   private readonly timeoutMs: number;
@@ -57,12 +61,12 @@ export class ApnsClient {
     return this.token.value;
   }
 
-  private connection(): http2.ClientHttp2Session {
-    const open = this.session;
+  private connection(origin: string): http2.ClientHttp2Session {
+    const open = this.sessions.get(origin);
     if (open && !open.closed && !open.destroyed) return open;
-    const session = http2.connect(this.settings.origin);
+    const session = http2.connect(origin);
     const forget = () => {
-      if (this.session === session) this.session = undefined;
+      if (this.sessions.get(origin) === session) this.sessions.delete(origin);
     };
     // A failed connection fails its requests; the next send connects again.
     session.on('error', forget);
@@ -71,16 +75,29 @@ export class ApnsClient {
     session.setTimeout(IDLE_MS, () => session.close());
     // Sending never keeps the process alive by itself.
     session.unref();
-    this.session = session;
+    this.sessions.set(origin, session);
     return session;
   }
 
-  /** Sends one alert push: the texts as `aps.alert`, the app's "type" and "filter" beside `aps`. */
-  send(message: PushMessage): Promise<SendOutcome> {
+  /**
+   * Sends one alert push: the texts as `aps.alert`, the app's "type" and "filter" under "body",
+   * where the app's notification module reads a pushed notification's data on iOS.
+   */
+  async send(message: PushMessage): Promise<SendOutcome> {
+    const environment = message.apnsEnvironment ?? this.settings.environment;
+    const outcome = await this.sendTo(environment, message);
+    if (message.apnsEnvironment !== undefined || !isBadDeviceToken(outcome)) return outcome;
+    // A build of the other environment, registered before apps said which: tried there once.
+    const other = await this.sendTo(OTHER[environment], message);
+    if (other.kind === 'sent') return { kind: 'sent', apnsEnvironment: OTHER[environment] };
+    return isBadDeviceToken(other) ? outcome : other;
+  }
+
+  private sendTo(environment: ApnsEnvironment, message: PushMessage): Promise<SendOutcome> {
     const bearer = this.providerToken();
     const payload = JSON.stringify({
       aps: { alert: { title: message.title, body: message.body }, sound: 'default' },
-      ...message.data,
+      body: message.data,
     });
     return new Promise((resolve) => {
       let settled = false;
@@ -96,7 +113,7 @@ export class ApnsClient {
         settle({ kind: 'retry', error: 'request failed (timeout)', retryAfterMs: undefined });
       }, this.timeoutMs);
       try {
-        request = this.connection().request({
+        request = this.connection(this.settings.origins[environment]).request({
           ':method': 'POST',
           // Only tokens of hexadecimal digits are sent here, so the path is never more than that.
           ':path': `/3/device/${message.token}`,
@@ -138,9 +155,13 @@ export class ApnsClient {
   }
 
   close(): void {
-    this.session?.close();
-    this.session = undefined;
+    for (const session of this.sessions.values()) session.close();
+    this.sessions.clear();
   }
+}
+
+function isBadDeviceToken(outcome: SendOutcome): boolean {
+  return outcome.kind === 'badToken' && outcome.error === '400 BadDeviceToken';
 }
 
 function reasonOf(body: string): string {

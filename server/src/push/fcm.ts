@@ -73,6 +73,8 @@ export function classifySendFailure(
   const { status: grpc, fcmCode, fields } = fcmError(body);
   const error = `${status} ${fcmCode ?? grpc}`.trim();
   if (status === 404 && fcmCode === 'UNREGISTERED') return { kind: 'badToken', error };
+  // The token belongs to another Firebase project: no send of this sender will ever reach it.
+  if (status === 403 && fcmCode === 'SENDER_ID_MISMATCH') return { kind: 'badToken', error };
   // A bad token and a bad message both answer 400 INVALID_ARGUMENT; only the first names no other field.
   if (status === 400 && (fields.includes('message.token') || (fcmCode === 'INVALID_ARGUMENT' && fields.length === 0))) {
     return { kind: 'badToken', error };

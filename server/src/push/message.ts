@@ -1,3 +1,5 @@
+import type { ApnsEnvironment } from '../accounts/pushTokens.ts';
+
 /** One push to one device, as both services are given it. */
 export interface PushMessage {
   token: string;
@@ -7,10 +9,13 @@ export interface PushMessage {
   data: Record<string, string>;
   /** Shared by every delivery of one notification, so a repeated one replaces what is shown. */
   collapseId: string;
+  /** For an APNs token: the environment its app reported; unset, the service's default one. */
+  apnsEnvironment?: ApnsEnvironment;
 }
 
 export type SendOutcome =
-  | { kind: 'sent' }
+  /** `apnsEnvironment`: the APNs environment a token of unknown environment turned out to belong to. */
+  | { kind: 'sent'; apnsEnvironment?: ApnsEnvironment }
   /** The service no longer knows the token (or never did): it must not be used again. */
   | { kind: 'badToken'; error: string }
   | { kind: 'retry'; error: string; retryAfterMs: number | undefined }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import type { ApnsEnvironment } from '../accounts/pushTokens.ts';
 import type { AccountTables } from '../accounts/schema.ts';
 import type { Database } from '../db/schema.ts';
 import type { DatabaseKind } from '../db/database.ts';
@@ -58,6 +59,8 @@ export interface ClaimedPush {
 export interface PushContent {
   /** The notification's user, when the token still belongs to that user. */
   owned: boolean;
+  /** For an APNs token: the environment its app reported, unset when it did not say. */
+  apnsEnvironment: ApnsEnvironment | undefined;
   type: string;
   notification: string;
   data: string;
@@ -123,7 +126,15 @@ export class PushQueue {
       .selectFrom('push_queue as q')
       .innerJoin('notifications as n', 'n.id', 'q.notification_id')
       .leftJoin('push_tokens as t', 't.token', 'q.token')
-      .select(['q.id', 'n.type', 'n.notification', 'n.data', 'n.user_id', 't.user_id as token_user'])
+      .select([
+        'q.id',
+        'n.type',
+        'n.notification',
+        'n.data',
+        'n.user_id',
+        't.user_id as token_user',
+        't.apns_environment',
+      ])
       .where(
         'q.id',
         'in',
@@ -133,7 +144,13 @@ export class PushQueue {
     return new Map(
       found.map((r) => [
         r.id,
-        { owned: r.token_user === r.user_id, type: r.type, notification: r.notification, data: r.data },
+        {
+          owned: r.token_user === r.user_id,
+          apnsEnvironment: r.apns_environment ?? undefined,
+          type: r.type,
+          notification: r.notification,
+          data: r.data,
+        },
       ]),
     );
   }
@@ -192,6 +209,15 @@ export class PushQueue {
       .where('id', 'in', ids)
       .where('lease_owner', '=', owner)
       .where('done_at', 'is', null)
+      .execute();
+  }
+
+  /** The APNs environment a token was found to belong to. */
+  async setApnsEnvironment(token: string, environment: ApnsEnvironment): Promise<void> {
+    await this.db
+      .updateTable('push_tokens')
+      .set({ apns_environment: environment })
+      .where('token', '=', token)
       .execute();
   }
 

@@ -45,6 +45,7 @@ export function pushMessage(row: ClaimedPush, content: PushContent): PushMessage
     body: textOf(shown.message),
     data: { type: content.type, filter: textOf(data.filter) },
     collapseId: row.notificationId,
+    ...(content.apnsEnvironment ? { apnsEnvironment: content.apnsEnvironment } : {}),
   };
 }
 
@@ -242,6 +243,7 @@ export class PushSender {
     switch (outcome.kind) {
       case 'sent':
         await this.record(row, 'sent', now);
+        if (outcome.apnsEnvironment) await this.queue.setApnsEnvironment(row.token, outcome.apnsEnvironment);
         return;
       case 'badToken':
         // Its queued pushes go with it.

@@ -34,9 +34,12 @@ export interface ApnsSettings {
   teamId: string;
   /** The app's bundle id: every push's topic. */
   bundleId: string;
+  /** The environment of device tokens whose app did not say. */
   environment: ApnsEnvironment;
-  /** APNs origin for that environment ("https://api.push.apple.com"), or the one given. */
+  /** APNs origin of that environment. */
   origin: string;
+  /** APNs origin of each environment ("https://api.push.apple.com"), or the one given. */
+  origins: Record<ApnsEnvironment, string>;
 }
 
 export interface PushSettings {
@@ -159,7 +162,14 @@ const PROJECT_ID = /^[a-z0-9][a-z0-9.:-]{0,99}$/i;
 
 const APPLE_ID = /^[A-Z0-9]{10}$/;
 const BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
-const APNS_NAMES = ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_BUNDLE_ID', 'APNS_ENVIRONMENT', 'APNS_URL'] as const;
+const APNS_NAMES = [
+  'APNS_KEY_ID',
+  'APNS_TEAM_ID',
+  'APNS_BUNDLE_ID',
+  'APNS_ENVIRONMENT',
+  'APNS_URL',
+  'APNS_SANDBOX_URL',
+] as const;
 
 function apnsKeyText(env: NodeJS.ProcessEnv): { source: string; text: string } | undefined {
   const file = text(env, 'APNS_KEY_FILE');
@@ -208,11 +218,18 @@ export function loadApnsSettings(env: NodeJS.ProcessEnv): ApnsSettings | undefin
   if (environment !== 'production' && environment !== 'development') {
     throw new ConfigError(`APNS_ENVIRONMENT must be production or development`);
   }
-  const url = new URL(endpoint(env, 'APNS_URL', APNS_ORIGINS[environment]));
-  if (url.pathname !== '/' || url.search !== '' || url.username !== '' || url.password !== '') {
-    throw new ConfigError('APNS_URL must be an origin only (scheme, host and port)');
-  }
-  return { key: privateKey, keyId, teamId, bundleId, environment, origin: url.origin };
+  const origin = (name: string, fallback: string): string => {
+    const url = new URL(endpoint(env, name, fallback));
+    if (url.pathname !== '/' || url.search !== '' || url.username !== '' || url.password !== '') {
+      throw new ConfigError(`${name} must be an origin only (scheme, host and port)`);
+    }
+    return url.origin;
+  };
+  const origins = {
+    production: origin('APNS_URL', APNS_ORIGINS.production),
+    development: origin('APNS_SANDBOX_URL', APNS_ORIGINS.development),
+  };
+  return { key: privateKey, keyId, teamId, bundleId, environment, origin: origins[environment], origins };
 }
 
 export function loadPushSettings(env: NodeJS.ProcessEnv): PushSettings {

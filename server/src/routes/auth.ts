@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { resetPasswordPage, verifyEmailPage, type Page } from '../accounts/pages.ts';
 import { readProfileUpdate, applyProfileUpdate } from '../accounts/profileUpdate.ts';
-import { registerPushToken, removePushToken } from '../accounts/pushTokens.ts';
+import { registerPushToken, removePushToken, type ApnsEnvironment } from '../accounts/pushTokens.ts';
 import { currentUserJson, notificationItems, ownEchoplots } from '../accounts/records.ts';
 import { TooManyAttempts, type Provider } from '../accounts/service.ts';
 import { busyRetryAfter } from '../db/busy.ts';
@@ -282,16 +282,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     type: 'object',
     required: ['token'],
     additionalProperties: false,
-    // Push-messaging tokens are printable ASCII without spaces.
-    properties: { token: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' } },
+    properties: {
+      // Push-messaging tokens are printable ASCII without spaces.
+      token: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' },
+      // For APNs tokens: the APNs environment the app's build was signed for.
+      environment: { type: 'string', enum: ['production', 'development'] },
+    },
   } as const;
   const pushTokenSchema = { body: pushTokenBody, response: { 200: messageSchema, ...failures } };
 
-  app.put<{ Body: { token: string } }>(
+  app.put<{ Body: { token: string; environment?: ApnsEnvironment } }>(
     '/auth/notifications',
     { bodyLimit: SMALL_BODY, schema: pushTokenSchema },
     async (request) => {
-      await registerPushToken(accounts.db, await accounts.requireUser(request), request.body.token);
+      const { token, environment } = request.body;
+      await registerPushToken(accounts.db, await accounts.requireUser(request), token, environment);
       return { message: 'Notifications are on for this device' };
     },
   );

@@ -101,7 +101,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       file,
       TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      { runnable: true },
+      { runnable: true, precompressed: true },
     );
     if (!sent) throw notFound('File');
     return reply;

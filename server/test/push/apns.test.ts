@@ -21,12 +21,17 @@ const androidToken = () => `a${process.pid}x${++androidCounter}:APA91b${'y'.repe
 
 const queueOf = (server: AccountsTestServer) => accountsDb(server.app.ctx.db).withTables<PushTables>();
 
-async function addDevice(server: AccountsTestServer, s: Session, token: string): Promise<string> {
+async function addDevice(
+  server: AccountsTestServer,
+  s: Session,
+  token: string,
+  environment?: 'production' | 'development',
+): Promise<string> {
   const res = await server.app.inject({
     method: 'PUT',
     url: '/api/v1/auth/notifications',
     headers: bearer(s),
-    payload: { token },
+    payload: environment ? { token, environment } : { token },
   });
   assert.equal(res.statusCode, 200, res.body);
   return token;
@@ -73,24 +78,32 @@ describe('device tokens', () => {
 
 describe('push sending through APNs', () => {
   let apns: ApnsStandIn;
+  let sandbox: ApnsStandIn;
   let fcm: FcmStandIn;
   let server: AccountsTestServer;
 
   before(async () => {
     apns = await startApnsStandIn();
+    sandbox = await startApnsStandIn(apns);
     fcm = await startFcmStandIn();
     // A poll far beyond any wait here: pushes go out because the storing request wakes the sender.
     server = await startAccountsServer({
       config: {
         seed: false,
         logLevel: 'info',
-        push: loadPushSettings({ ...fcmEnv(fcm), ...apnsEnv(apns), PUSH_POLL_MS: '600000' }),
+        push: loadPushSettings({
+          ...fcmEnv(fcm),
+          ...apnsEnv(apns),
+          APNS_SANDBOX_URL: sandbox.url,
+          PUSH_POLL_MS: '600000',
+        }),
       },
     });
   });
   after(async () => {
     await server.close();
     await apns.close();
+    await sandbox.close();
     await fcm.close();
   });
 
@@ -127,10 +140,11 @@ describe('push sending through APNs', () => {
       'apns-priority': '10',
       'content-type': 'application/json',
     });
+    // The app's keys under "body": expo-notifications hands an iOS app only that dictionary of a
+    // pushed notification as its data (NotificationRecords.swift, serializedNotificationData).
     assert.deepEqual(send.payload, {
       aps: { alert: { title: 'New follower', body: `${fan.username} started following you` }, sound: 'default' },
-      type: '1',
-      filter: '',
+      body: { type: '1', filter: '' },
     });
     // Both services carry the same keys for the app.
     assert.deepEqual(fcm.delivered(android)[0]?.message.data, { type: '1', filter: '' });
@@ -148,6 +162,8 @@ describe('push sending through APNs', () => {
       const bad = await addDevice(server, author, iosToken());
       const good = await addDevice(server, author, iosToken());
       apns.script.set(bad, [{ status: c.status, reason: c.reason }]);
+      // A token of unknown environment that one host calls bad is tried on the other: both refuse it.
+      sandbox.script.set(bad, [{ status: c.status, reason: c.reason }]);
       await follow(server, await signUp(server), author);
       await waitFor(`${c.name}: the other device is served`, () => apns.delivered(good).length === 1);
       await waitFor(`${c.name}: the bad device is settled`, async () => {
@@ -155,6 +171,11 @@ describe('push sending through APNs', () => {
         return c.kept ? Boolean(row?.done_at) : row === undefined;
       });
       assert.equal(apns.sends.filter((s) => s.token === bad).length, 1, `${c.name}: not retried`);
+      assert.equal(
+        sandbox.sends.filter((s) => s.token === bad).length,
+        c.reason === 'BadDeviceToken' ? 1 : 0,
+        `${c.name}: the sandbox tried only for a bad token`,
+      );
       assert.deepEqual(await tokensOf(server, author.userId), (c.kept ? [bad, good] : [good]).sort(), c.name);
       if (c.kept) {
         const row = (await queueRows(server, author.userId)).find((r) => r.token === bad);
@@ -162,6 +183,47 @@ describe('push sending through APNs', () => {
         assert.equal(row?.last_error, `${c.status} ${c.reason}`, c.name);
       }
     }
+  });
+
+  test('each token goes to the APNs host of the environment its build reported; none is removed', async () => {
+    const author = await signUp(server);
+    const production = await addDevice(server, author, iosToken(), 'production');
+    const development = await addDevice(server, author, iosToken(), 'development');
+    // Apple's two hosts each refuse the other's tokens.
+    apns.script.set(development, [{ status: 400, reason: 'BadDeviceToken' }]);
+    sandbox.script.set(production, [{ status: 400, reason: 'BadDeviceToken' }]);
+    await follow(server, await signUp(server), author);
+    await waitFor(
+      'both delivered',
+      () => apns.delivered(production).length === 1 && sandbox.delivered(development).length === 1,
+    );
+    assert.equal(apns.sends.filter((s) => s.token === development).length, 0, 'production host: no sandbox token');
+    assert.equal(sandbox.sends.filter((s) => s.token === production).length, 0, 'sandbox: no production token');
+    assert.deepEqual(await tokensOf(server, author.userId), [production, development].sort());
+  });
+
+  test('a token of unknown environment the default host refuses as bad is tried on the other, kept and recorded', async () => {
+    const author = await signUp(server);
+    const device = await addDevice(server, author, iosToken());
+    apns.script.set(device, [{ status: 400, reason: 'BadDeviceToken' }]);
+    await follow(server, await signUp(server), author);
+    await waitFor('delivered by the sandbox', () => sandbox.delivered(device).length === 1);
+    await waitFor('the queue settled', async () => (await queueRows(server, author.userId)).every((r) => r.done_at));
+    assert.deepEqual(await tokensOf(server, author.userId), [device]);
+    const stored = await queueOf(server)
+      .selectFrom('push_tokens')
+      .select('apns_environment')
+      .where('token', '=', device)
+      .executeTakeFirst();
+    assert.equal(stored?.apns_environment, 'development');
+
+    // Refused by both hosts: bad for good.
+    const gone = await addDevice(server, author, iosToken());
+    apns.script.set(gone, [{ status: 400, reason: 'BadDeviceToken' }]);
+    sandbox.script.set(gone, [{ status: 400, reason: 'BadDeviceToken' }]);
+    await follow(server, await signUp(server), author);
+    await waitFor('the bad token removed', async () => !(await tokensOf(server, author.userId)).includes(gone));
+    assert.equal(sandbox.sends.filter((s) => s.token === gone).length, 1);
   });
 
   test('passing failures are retried with back-off; a provider token APNs calls expired is made anew', async () => {
@@ -252,7 +314,7 @@ describe('the provider token', () => {
     const url = closed.url;
     await closed.close();
     const message = { token: iosToken(), title: 't', body: 'b', data: { type: '3', filter: '' }, collapseId: 'c' };
-    const away = new ApnsClient({ ...settings, origin: url });
+    const away = new ApnsClient({ ...settings, origin: url, origins: { production: url, development: url } });
     const outcome = await away.send(message);
     away.close();
     assert.equal(outcome.kind, 'retry');

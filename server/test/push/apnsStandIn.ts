@@ -52,9 +52,18 @@ export interface ApnsStandIn {
   close(): Promise<void>;
 }
 
-export async function startApnsStandIn(): Promise<ApnsStandIn> {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const privateKeyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+/** `sameKeyAs`: Apple's other host, which takes the provider tokens of the same developer key. */
+export async function startApnsStandIn(sameKeyAs?: ApnsStandIn): Promise<ApnsStandIn> {
+  const pair = sameKeyAs
+    ? { publicKey: sameKeyAs.publicKey, privateKeyPem: sameKeyAs.privateKeyPem }
+    : (() => {
+        const generated = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+        return {
+          publicKey: generated.publicKey,
+          privateKeyPem: generated.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        };
+      })();
+  const { publicKey, privateKeyPem } = pair;
   const expired = new Set<string>();
   const seen = new Set<string>();
   const sends: ApnsSend[] = [];

@@ -65,6 +65,19 @@ export const unregistered: Answer = {
   },
 };
 
+/** FCM's answer for a token of another Firebase project (the error reference's SENDER_ID_MISMATCH). */
+export const senderIdMismatch: Answer = {
+  status: 403,
+  body: {
+    error: {
+      code: 403,
+      message: 'SenderId mismatch',
+      status: 'PERMISSION_DENIED',
+      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'SENDER_ID_MISMATCH' }],
+    },
+  },
+};
+
 export const invalidToken: Answer = {
   status: 400,
   body: {

@@ -23,6 +23,7 @@ import {
   invalidToken,
   startFcmStandIn,
   unregistered,
+  senderIdMismatch,
   waitFor,
   type Answer,
   type FcmStandIn,
@@ -176,6 +177,7 @@ describe('push sending', () => {
   test('device tokens FCM reports unregistered or invalid are removed; a refused message keeps its token', async () => {
     const cases: { name: string; answer: Answer; kept: boolean; outcome?: string }[] = [
       { name: '404 UNREGISTERED', answer: unregistered, kept: false },
+      { name: '403 SENDER_ID_MISMATCH', answer: senderIdMismatch, kept: false },
       { name: '400 INVALID_ARGUMENT on the token', answer: invalidToken, kept: false },
       { name: '400 INVALID_ARGUMENT on the data', answer: invalidData, kept: true, outcome: 'failed' },
     ];

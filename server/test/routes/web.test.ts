@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 import type { EchoplotJson, PlaceJson } from '../../src/catalogue/records.ts';
 import { ConfigError } from '../../src/config.ts';
 import { loadWebSettings } from '../../src/web/settings.ts';
@@ -34,6 +35,10 @@ function webBuild(): string {
 `,
   );
   write(SCRIPT.slice(1), 'console.log("app");');
+  // The build's compressed copies, as scripts/compress-web.ts makes them.
+  write(`${SCRIPT.slice(1)}.br`, zlib.brotliCompressSync('console.log("app");'));
+  write(`${SCRIPT.slice(1)}.gz`, zlib.gzipSync('console.log("app");'));
+  write('maplibre-gl-worker.mjs.br', zlib.brotliCompressSync('an older worker'));
   write('maplibre-gl-worker.mjs', 'self.onmessage = () => {};');
   write('assets/fonts/Raleway.ttf', Buffer.from([0, 1, 0, 0]));
   write('favicon.ico', Buffer.from([0, 0, 1, 0]));
@@ -183,6 +188,25 @@ describe('share pages', () => {
     assert.equal((await server.app.inject('/assets/fonts/Raleway.ttf')).headers['content-type'], 'font/ttf');
     const root = await page('/');
     assert.equal(root.tags['og:title'], 'Echoplot');
+    // The build's compressed copies go out as the client takes them, each with its own validator.
+    const br = await server.app.inject({ url: SCRIPT, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), 'console.log("app");');
+    const gz = await server.app.inject({ url: SCRIPT, headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(gz.rawPayload).toString(), 'console.log("app");');
+    assert.equal(script.headers.vary, 'accept-encoding');
+    assert.equal(new Set([script.headers.etag, br.headers.etag, gz.headers.etag]).size, 3);
+    const again = await server.app.inject({
+      url: SCRIPT,
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
+    // A copy older than its file is not sent in its place.
+    const stale = path.join(dist, 'maplibre-gl-worker.mjs.br');
+    fs.utimesSync(stale, new Date(0), new Date(0));
+    const current = await server.app.inject({ url: '/maplibre-gl-worker.mjs', headers: { 'accept-encoding': 'br' } });
+    assert.deepEqual([current.headers['content-encoding'], current.body], [undefined, 'self.onmessage = () => {};']);
     for (const url of [
       '/_expo/../index.html',
       '/_expo/%2e%2e/%2e%2e/package.json',

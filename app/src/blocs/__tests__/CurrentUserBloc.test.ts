@@ -3,6 +3,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { CurrentUserBloc, type CurrentUserAnalytics } from '@/blocs/CurrentUserBloc';
+import { NotificationHandler } from '@/blocs/NotificationHandler';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import type { ProfileViewModel } from '@/blocs/ProfileViewModel';
 import { registry } from '@/config/registry';
@@ -13,7 +14,10 @@ import type { Echoplot } from '@/models/Echoplot';
 import { EchoplotPlace } from '@/models/EchoplotPlace';
 import { NOTIFICATION_TYPE } from '@/models/NotificationItem';
 import { setFakeLocaleName } from '@/platform/locale/fake';
+import { fakeNotifications, resetFakeNotifications } from '@/platform/notifications/fake';
+import type { PushToken } from '@/platform/notifications/types';
 import { resetFakePushToken, setFakePushToken } from '@/platform/pushToken/fake';
+import { fakeSecureStoreAvailableAgain, setFakeSecureStoreLocked } from '@/platform/secureStorage/fake';
 import { fakeAppleCredential, resetFakeSignIn, setFakeGoogleSignIn } from '@/platform/signIn/fake';
 import { LocalServer, freshStorage, nodeHttpAdapter, pointAt } from '@/service/__tests__/support/localServer';
 import { startReferenceBackend, type ReferenceBackend } from '@/service/__tests__/support/referenceBackend';
@@ -21,7 +25,7 @@ import { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserApiProv
 import { pathOf } from '@/service/http/addresses';
 import { setTransportForTests } from '@/service/http/createClient';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
-import type { LocalStorageService } from '@/service/LocalStorageService';
+import { LocalStorageService } from '@/service/LocalStorageService';
 import { recordSnackbars } from '@/service/__tests__/support/snackbars';
 import type { SnackbarMessage } from '@/service/ui/snackbar';
 import { until } from '@/__tests__/support/waiting';
@@ -447,6 +451,54 @@ describe('with the backend running', () => {
       ]);
     });
 
+    test('a push token the platform replaces reaches the account: the new one registered, then stored, the old one removed', async () => {
+      setFakePushToken('push-token-before-rotation');
+      const bloc = await signedIn();
+      expect(await bloc.toggleNotifications(true)).toBe(true);
+      await until(() => sent('PUT', '/auth/notifications').length === 1, 'token registered');
+      resetFakeNotifications();
+      const handler = new NotificationHandler({
+        pushTokenChanged: (previous, next) => bloc.replaceNotificationToken(previous, next),
+        analytics: { didRegisterForNotifications: () => undefined, didPressNotification: () => undefined },
+      });
+      await handler.register();
+      fakeNotifications.refreshPushToken({ token: 'push-token-after-rotation', service: 'fcm' });
+      await handler.tokenChangesHandled();
+      await until(() => sent('DELETE', '/auth/notifications').length === 1, 'old token removed');
+      expect(storage.notificationToken).toBe('push-token-after-rotation');
+      await bloc.fetchCurrentUser();
+      expect(bloc.currentUser?.notificationSettings.tokens).toContain('push-token-after-rotation');
+      expect(bloc.currentUser?.notificationSettings.tokens).not.toContain('push-token-before-rotation');
+      expect(bloc.currentUser?.notificationSettings.deviceHasNotifications).toBe(true);
+    });
+
+    test('a new token the backend did not take leaves the old one stored, and the next start, which finds the new one, tries again', async () => {
+      setFakePushToken('push-token-kept');
+      const bloc = await signedIn();
+      expect(await bloc.toggleNotifications(true)).toBe(true);
+      await until(() => sent('PUT', '/auth/notifications').length === 1, 'token registered');
+      const refused = jest
+        .spyOn(CurrentUserApiProvider.prototype, 'updateNotification')
+        .mockResolvedValueOnce(undefined);
+      resetFakeNotifications();
+      const quiet = { didRegisterForNotifications: () => undefined, didPressNotification: () => undefined };
+      const change = (previous: string, next: PushToken) => bloc.replaceNotificationToken(previous, next);
+      const first = new NotificationHandler({ pushTokenChanged: change, analytics: quiet });
+      await first.register();
+      fakeNotifications.refreshPushToken({ token: 'push-token-rotated-offline', service: 'fcm' });
+      await first.tokenChangesHandled();
+      expect(storage.notificationToken).toBe('push-token-kept');
+      refused.mockRestore();
+
+      // The next start: the platform hands over the new token when asked.
+      const next = new NotificationHandler({ pushTokenChanged: change, analytics: quiet });
+      await next.register();
+      await next.tokenChangesHandled();
+      expect(storage.notificationToken).toBe('push-token-rotated-offline');
+      await bloc.fetchCurrentUser();
+      expect(bloc.currentUser?.notificationSettings.tokens).toContain('push-token-rotated-offline');
+    });
+
     test('without a push token (notifications refused) the switch reports it and sends, stores and changes nothing', async () => {
       setFakePushToken(undefined);
       const bloc = await signedIn();
@@ -564,6 +616,34 @@ describe('with the backend running', () => {
         expect(exchanges.slice(before)).toEqual([]);
       },
     );
+
+    test('a start while the phone is locked keeps the signed-in user; unlocked, the profile is refreshed', async () => {
+      await signedIn();
+      await until(() => sent('GET', '/auth/echoplots').length > 0, 'the sign-in fetched its own Echoplots');
+      await until(() => inFlight === 0, 'the sign-in finished its requests');
+      // A geofence crossing starts the app in the background on a locked phone.
+      setFakeSecureStoreLocked(true);
+      LocalStorageService.resetForTests();
+      storage = await LocalStorageService.getInstance();
+      const before = exchanges.length;
+      const bloc = await newBloc();
+      await settle();
+      expect(bloc.currentUser?.email).toBe(DEMO.email);
+      expect(storage.user?.email).toBe(DEMO.email);
+      expect(exchanges.slice(before)).toEqual([]);
+
+      // Still locked when the app comes to the front: nothing changes.
+      fakeSecureStoreAvailableAgain();
+      await settle();
+      expect(bloc.currentUser?.email).toBe(DEMO.email);
+      setFakeSecureStoreLocked(false);
+      fakeSecureStoreAvailableAgain();
+      await until(() => sent('GET', '/auth/profile').length > 0, 'the profile refreshed');
+      await until(() => inFlight === 0, 'the refresh finished');
+      expect(exchanges.slice(before).every((e) => e.authorization?.startsWith('Bearer '))).toBe(true);
+      expect(bloc.currentUser?.email).toBe(DEMO.email);
+      expect(storage.hasToken).toBe(true);
+    });
 
     test('the profile model appears only after the places have loaded', async () => {
       const bloc = await signedIn();

@@ -20,6 +20,6 @@ test.each<[string, string | undefined | Error, string | undefined, string]>([
   ['a failing push service gives none', new PlatformServiceError('no service'), undefined, 'earlier-token'],
 ])('the device push token: %s', async (_name, outcome, returned, stored) => {
   setFakePushToken(outcome);
-  expect(await devicePushToken(async () => storage).getToken()).toBe(returned);
+  expect((await devicePushToken(async () => storage).getToken())?.token).toBe(returned);
   expect(storage.notificationToken).toBe(stored);
 });

@@ -303,6 +303,20 @@ describe('consent', () => {
     expect(getFakeStore().getBoolean(StorageKey.trackingAllowed)).toBe(result ? true : undefined);
   });
 
+  test.each<[string, boolean, boolean | undefined, number]>([
+    ['precise already: not asked', true, undefined, 0],
+    ['approximate, raised to precise when asked', false, true, 1],
+    ['approximate, and it stays so', false, false, 1],
+  ])('location accuracy: %s; the agreement is stored either way', async (_name, precise, answer, asked) => {
+    const { handler } = setup({ allowed: false });
+    fakeLocation.setPermission({ precise });
+    if (answer !== undefined) fakeLocation.answerPreciseWith(answer);
+    expect(await handler.askPermission()).toBe(true);
+    expect(fakeLocation.preciseRequests()).toBe(asked);
+    expect(await handler.preciseLocation()).toBe(answer ?? precise);
+    expect(getFakeStore().getBoolean(StorageKey.trackingAllowed)).toBe(true);
+  });
+
   test('switching off removes every region and ignores the events that still come', async () => {
     const { handler, posted } = setup();
     await handler.initGeofencingList([geofence('a')]);

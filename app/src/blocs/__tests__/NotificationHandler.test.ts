@@ -310,8 +310,8 @@ describe('set-up', () => {
 describe('getToken', () => {
   test('granted: reported, stored, set up and returned', async () => {
     const { handler, seen } = setup({ stored: {} });
-    fakeNotifications.setPushToken({ token: 'a'.repeat(64), service: 'apns' });
-    expect(await handler.getToken()).toBe('a'.repeat(64));
+    fakeNotifications.setPushToken({ token: 'a'.repeat(64), service: 'apns', environment: 'development' });
+    expect(await handler.getToken()).toEqual({ token: 'a'.repeat(64), service: 'apns', environment: 'development' });
     expect(getFakeStore().getString(StorageKey.notificationToken)).toBe('a'.repeat(64));
     expect(seen.analytics).toEqual([['didRegisterForNotifications']]);
     expect(fakeNotifications.channels().map((c) => c.id)).toEqual(['high_importance_channel']);

@@ -1,6 +1,7 @@
 import type { CurrentUser } from '@/models/CurrentUser';
 import { NotificationData } from '@/models/NotificationData';
 import type { NotificationItem } from '@/models/NotificationItem';
+import type { PushToken } from '@/platform/notifications';
 import { pushTokenService } from '@/platform/pushToken';
 import type { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserApiProvider';
 import type { CurrentUserRepository } from '@/service/CurrentUser/CurrentUserRepository';
@@ -10,7 +11,7 @@ import { describe, type CurrentUserState } from './CurrentUserState';
 
 /** Asks for the right to notify, then gets, stores under "NotificationToken" and returns this device's push token. */
 export interface NotificationTokenSource {
-  getToken(): Promise<string | undefined>;
+  getToken(): Promise<PushToken | undefined>;
 }
 
 /** The device's token straight from the push service; a refused right or a failure gives none. */
@@ -19,14 +20,14 @@ export function devicePushToken(
 ): NotificationTokenSource {
   return {
     async getToken() {
-      let token: string | undefined;
+      let token: PushToken | undefined;
       try {
         token = await pushTokenService.getToken();
       } catch (error) {
         console.log('No push token', error instanceof Error ? error.message : typeof error);
         return undefined;
       }
-      if (token !== undefined) (await prefs()).notificationToken = token;
+      if (token !== undefined) (await prefs()).notificationToken = token.token;
       return token;
     },
   };
@@ -69,11 +70,12 @@ export class CurrentUserNotifications {
    * the answer is false.
    */
   async toggleNotifications(on: boolean): Promise<boolean> {
-    const token = await this.pushToken.getToken();
-    if (token === undefined) return false;
+    const pushToken = await this.pushToken.getToken();
+    if (pushToken === undefined) return false;
+    const token = pushToken.token;
     this.state.report((a) => a.setUserProperty('personalizednotifications', String(on)));
     this.api()
-      .updateNotification(token, on)
+      .updateNotification(token, on, pushToken.environment)
       .catch((error: unknown) => console.log('push token not updated', describe(error)));
     this.state.change((user) => {
       const others = user.notificationSettings.tokens.filter((t) => t !== token);
@@ -81,6 +83,40 @@ export class CurrentUserNotifications {
       user.notificationSettings = new NotificationData(on ? [...others, token] : others, token);
     });
     return true;
+  }
+
+  /**
+   * The platform replaced this device's push token. Where the account had the old one, the new
+   * one is registered first and only then stored (a failure leaves the old one stored, so the
+   * next start tries again), and the old one is removed; elsewhere the new one is only stored.
+   */
+  async replaceNotificationToken(previous: string, next: PushToken): Promise<void> {
+    const prefs = await this.state.prefs();
+    const registered =
+      prefs.hasToken && (this.state.user.value?.notificationSettings.tokens.includes(previous) ?? false);
+    if (!registered) {
+      prefs.notificationToken = next.token;
+      this.state.change((user) => (user.notificationSettings = user.notificationSettings.forDevice(next.token)));
+      return;
+    }
+    let answer: ResponseModel<never> | undefined;
+    try {
+      answer = await this.api().updateNotification(next.token, true, next.environment);
+    } catch (error) {
+      console.log('new push token not registered', describe(error));
+    }
+    if (!answer?.isSuccess) {
+      console.log('new push token not registered: tried again at the next start');
+      return;
+    }
+    prefs.notificationToken = next.token;
+    this.state.change((user) => {
+      const others = user.notificationSettings.tokens.filter((t) => t !== previous && t !== next.token);
+      user.notificationSettings = new NotificationData([...others, next.token], next.token);
+    });
+    this.api()
+      .updateNotification(previous, false)
+      .catch((error: unknown) => console.log('old push token not removed', describe(error)));
   }
 
   /** Tells the backend to forget this device's stored push token, if there is one; waited for. */

@@ -46,11 +46,22 @@ export class CurrentUserSession {
 
   /**
    * A cached user counts as signed in only while a token is stored, by the same rule that decides
-   * whether requests carry one; without it the device is signed out and the cached copy goes.
+   * whether requests carry one; without it the device is signed out and the cached copy goes. A
+   * token that could not be read is not a missing one.
    */
   async fetchFromCache(): Promise<void> {
     const prefs = await this.state.prefs();
     const cached = prefs.user;
+    if (cached !== undefined && !prefs.hasToken && prefs.secretsUnreadable) {
+      // A locked phone's background start: the tokens are there but cannot be read yet. The user
+      // stays, and the profile is refreshed once they can be read (in this run or the next).
+      console.log('the tokens cannot be read yet: the signed-in user stays until they can');
+      this.state.user.next(this.notifications.forThisDevice(cached, prefs));
+      const echoplots = prefs.userEchoplots;
+      if (echoplots !== undefined) this.state.userEchoplots.next(echoplots);
+      void prefs.whenSecretsReadable().then(() => (prefs.hasToken ? this.fetchFromCache() : undefined));
+      return;
+    }
     if (cached !== undefined && !prefs.hasToken) {
       prefs.user = undefined;
       prefs.userEchoplots = undefined;

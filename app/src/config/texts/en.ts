@@ -124,6 +124,10 @@ export const en = {
   changeSettingLater: 'You can always change this setting later, in your profile settings.',
   trackingYes: 'Yes, notify me!',
   notRightNow: 'Not right now, maybe later',
+  // In a browser geofences are watched only while the page is open.
+  trackingForegroundText:
+    'Nearby notifications work only while this page is open. Echoplot does not save your location, and it is handled locally on your device.',
+  notificationsUnavailable: 'This browser cannot show notifications.',
   trackingRefused:
     'Nearby notifications need your location at all times and notifications. You can allow them in your device settings.',
   // Push-notifications prompt (NotificationView)
@@ -135,6 +139,11 @@ export const en = {
   pushUnavailable: 'Push notifications are not available on this device.',
   notifications: 'Notifications',
   nearbyNotifications: 'Nearby notifications',
+  // With approximate location geofences never fire.
+  preciseLocationOff: 'Precise location is off',
+  preciseLocationOffText:
+    'Nearby notifications need your precise location. Turn on precise location for Echoplot in the device settings.',
+  openSettings: 'Open settings',
   watchIntroduction: 'Watch introduction',
   // Play bar
   playbackFailedTitle: 'Playback',

@@ -125,6 +125,10 @@ export const sv: Texts = {
   changeSettingLater: 'Du kan alltid ändra den här inställningen senare under inställningar i din profil.',
   trackingYes: 'Ja, skicka en notis!',
   notRightNow: 'Inte just nu, kanske senare',
+  // In a browser geofences are watched only while the page is open.
+  trackingForegroundText:
+    'Notifikationer nära dig fungerar bara medan den här sidan är öppen. Echoplot sparar inte din position och den hanteras lokalt på din enhet.',
+  notificationsUnavailable: 'Den här webbläsaren kan inte visa notiser.',
   trackingRefused:
     'Notifikationer nära dig behöver platstjänster i bakgrunden och notiser. Du kan tillåta dem under Inställningar på din enhet.',
   // Push-notifications prompt (NotificationView)
@@ -135,6 +139,11 @@ export const sv: Texts = {
   pushUnavailable: 'Pushnotiser finns inte på den här enheten.',
   notifications: 'Notifikationer',
   nearbyNotifications: 'Notifikationer nära dig',
+  // With approximate location geofences never fire.
+  preciseLocationOff: 'Exakt position är av',
+  preciseLocationOffText:
+    'Notifikationer nära dig behöver din exakta position. Slå på exakt position för Echoplot i enhetens inställningar.',
+  openSettings: 'Öppna inställningar',
   watchIntroduction: 'Titta på introduktionen',
   // Play bar
   playbackFailedTitle: 'Uppspelning',

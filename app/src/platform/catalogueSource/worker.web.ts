@@ -20,19 +20,41 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+// Version 2: a database of the same name made without the store (by a page that only looked
+// into it) is given the store on opening.
 function open(): Promise<IDBDatabase> {
-  const req = self.indexedDB.open(DATABASE, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(LINES);
+  const req = self.indexedDB.open(DATABASE, 2);
+  req.onupgradeneeded = () => {
+    if (!req.result.objectStoreNames.contains(LINES)) req.result.createObjectStore(LINES);
+  };
   return request(req);
 }
 
 // One transaction replaces every line: when it fails (the site's quota), none of it happened.
 const store: CatalogueStore = {
   async read() {
+    const lines: string[] = [];
+    return (await store.readEach!((line) => lines.push(line))) ? lines : undefined;
+  },
+  // Line by line, each line told before the next is read: the first places are shown while the
+  // rest of a country's copy is still coming, and one answer holding it all would be more than
+  // the browser hands over in one piece.
+  async readEach(take) {
     const db = await open();
     try {
-      const lines = await request(db.transaction(LINES, 'readonly').objectStore(LINES).getAll());
-      return lines.length > 0 && lines.every((l) => typeof l === 'string') ? (lines as string[]) : undefined;
+      return await new Promise<boolean>((resolve, reject) => {
+        let any = false;
+        const cursor = db.transaction(LINES, 'readonly').objectStore(LINES).openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return resolve(any);
+          if (typeof at.value !== 'string') return reject(new Error('a kept line is not text'));
+          any = true;
+          take(at.value);
+          at.continue();
+        };
+        cursor.onerror = () => reject(cursor.error ?? new Error('the copy could not be read'));
+      });
     } finally {
       db.close();
     }

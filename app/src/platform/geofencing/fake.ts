@@ -6,6 +6,7 @@ export * from './types';
 
 interface FakeGeofencing {
   limit: number;
+  inBackground: boolean;
   failure: Error | undefined;
   calls: ('setRegions' | 'removeAll')[];
   tracker: GeofenceTracker;
@@ -17,6 +18,7 @@ const fake: FakeGeofencing = fresh();
 function fresh(): FakeGeofencing {
   return {
     limit: 20,
+    inBackground: true,
     failure: undefined,
     calls: [],
     tracker: new GeofenceTracker(),
@@ -27,6 +29,9 @@ function fresh(): FakeGeofencing {
 export const geofencingService: GeofencingService = {
   get regionLimit() {
     return fake.limit;
+  },
+  get inBackground() {
+    return fake.inBackground;
   },
   async setRegions(regions) {
     fake.calls.push('setRegions');
@@ -60,6 +65,10 @@ export const fakeGeofencing = {
     const events = fake.tracker.observePosition(position);
     await fake.dispatcher.deliver(events);
     return events;
+  },
+  /** Geofences watched only while the app is open, as in a browser. */
+  setInBackground(inBackground: boolean): void {
+    fake.inBackground = inBackground;
   },
   setRegionLimit(limit: number): void {
     fake.limit = limit;

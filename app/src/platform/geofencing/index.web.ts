@@ -22,6 +22,8 @@ function stop(): void {
 
 export const geofencingService: GeofencingService = {
   regionLimit: Number.POSITIVE_INFINITY,
+  // A closed page watches nothing, and a hidden one gets no positions.
+  inBackground: false,
 
   async setRegions(regions) {
     checkRegions(regions, Number.POSITIVE_INFINITY);

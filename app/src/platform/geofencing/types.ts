@@ -30,6 +30,8 @@ export type GeofenceListener = (event: GeofenceEvent) => void | Promise<void>;
 export interface GeofencingService {
   /** How many regions the platform watches at once (iOS 20, Android 100); more are refused. */
   readonly regionLimit: number;
+  /** Whether crossings are seen with the app closed (phones), or only while it is open (the web). */
+  readonly inBackground: boolean;
   /**
    * Makes these regions the whole watched set, replacing the previous one, and starts watching;
    * an empty list stops it. Needs location at all times on phones (while in use on the web).

@@ -12,7 +12,11 @@ interface Watcher {
 
 interface FakeLocation {
   enabled: boolean;
-  permission: { whileInUse: PermissionState; always: PermissionState };
+  permission: { whileInUse: PermissionState; always: PermissionState; precise: boolean };
+  /** What the user answers to the request for precise location. */
+  preciseAnswer: boolean | undefined;
+  preciseRequests: number;
+  settingsOpened: number;
   /** What the user answers when asked; unset leaves the right as it is. */
   answers: { whileInUse?: PermissionState; always?: PermissionState };
   position: DevicePosition | undefined;
@@ -27,7 +31,10 @@ const fake: FakeLocation = fresh();
 function fresh(): FakeLocation {
   return {
     enabled: true,
-    permission: { whileInUse: 'granted', always: 'granted' },
+    permission: { whileInUse: 'granted', always: 'granted', precise: true },
+    preciseAnswer: undefined,
+    preciseRequests: 0,
+    settingsOpened: 0,
     answers: {},
     position: undefined,
     lastKnown: undefined,
@@ -59,6 +66,14 @@ export const locationService: LocationService = {
   async requestAlways() {
     if (fake.permission.whileInUse !== 'granted' && ask('whileInUse') !== 'granted') return fake.permission.always;
     return ask('always');
+  },
+  async requestPrecise() {
+    fake.preciseRequests += 1;
+    if (fake.preciseAnswer !== undefined) fake.permission.precise = fake.preciseAnswer;
+    return fake.permission.precise;
+  },
+  async openAppSettings() {
+    fake.settingsOpened += 1;
   },
   async getCurrentPosition() {
     if (fake.failure) throw fake.failure;
@@ -100,6 +115,16 @@ export const fakeLocation = {
   /** What the user will answer to the next questions. */
   answerWith(answers: { whileInUse?: PermissionState; always?: PermissionState }): void {
     Object.assign(fake.answers, answers);
+  },
+  /** What the user answers when asked for precise location. */
+  answerPreciseWith(precise: boolean): void {
+    fake.preciseAnswer = precise;
+  },
+  preciseRequests(): number {
+    return fake.preciseRequests;
+  },
+  settingsOpened(): number {
+    return fake.settingsOpened;
   },
   setServicesEnabled(enabled: boolean): void {
     fake.enabled = enabled;

@@ -1,4 +1,6 @@
 import * as Location from 'expo-location';
+import { Location as LocationNext, RequestPermissionsAccuracyOption } from 'expo-location/next';
+import { Linking, Platform } from 'react-native';
 import { PlatformServiceError } from '../PlatformServiceError';
 import type { DevicePosition, LocationService, PermissionState } from './types';
 
@@ -8,6 +10,18 @@ function permissionState(response: Location.LocationPermissionResponse): Permiss
   if (response.granted) return 'granted';
   if (response.status === 'undetermined') return 'undetermined';
   return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+/**
+ * Whether the granted right gives precise positions: expo-location reports iOS's accuracy
+ * authorization as `ios.accuracy` ("full" or "reduced") and Android's granted right as
+ * `android.accuracy` ("fine", "coarse" or "none"). Without a right it says nothing about precision.
+ */
+function isPrecise(response: Location.LocationPermissionResponse): boolean {
+  if (!response.granted) return true;
+  if (response.ios) return response.ios.accuracy !== 'reduced';
+  if (response.android) return response.android.accuracy === 'fine';
+  return true;
 }
 
 function toPosition(location: Location.LocationObject): DevicePosition {
@@ -34,8 +48,27 @@ export const locationService: LocationService = {
         Location.getForegroundPermissionsAsync(),
         Location.getBackgroundPermissionsAsync(),
       ]);
-      return { whileInUse: permissionState(whileInUse), always: permissionState(always) };
+      return {
+        whileInUse: permissionState(whileInUse),
+        always: permissionState(always),
+        precise: isPrecise(whileInUse),
+      };
     }),
+
+  requestPrecise: () =>
+    failing('Precise location not asked', async () => {
+      if (Platform.OS === 'ios') {
+        // The module's newer permission API shows iOS's request for temporary precise location
+        // when the right is reduced, with the purpose the config declares.
+        const answer = await LocationNext.requestForegroundPermissions({
+          accuracy: RequestPermissionsAccuracyOption.FULL,
+        });
+        return answer.accuracy === 'full';
+      }
+      return isPrecise(await Location.requestForegroundPermissionsAsync());
+    }),
+
+  openAppSettings: () => failing('The settings could not be opened', () => Linking.openSettings()),
 
   requestWhileInUse: () =>
     failing('Location permission not asked', async () =>

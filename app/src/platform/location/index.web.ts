@@ -96,7 +96,16 @@ export const locationService: LocationService = {
 
   async getPermission(): Promise<LocationPermission> {
     const state = await queried();
-    return { whileInUse: state, always: state };
+    // Browsers have no approximate mode of their own.
+    return { whileInUse: state, always: state, precise: true };
+  },
+
+  async requestPrecise() {
+    return true;
+  },
+
+  async openAppSettings() {
+    throw new PlatformServiceError('A web page cannot open the browser settings');
   },
 
   requestWhileInUse: request,

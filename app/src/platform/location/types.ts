@@ -11,6 +11,11 @@ export interface LocationPermission {
   readonly whileInUse: PermissionState;
   /** Location at all times, which background geofencing needs. */
   readonly always: PermissionState;
+  /**
+   * Whether positions are precise. With approximate location (iOS with Precise Location off,
+   * Android with only the coarse right) geofences never fire and nothing is near enough to unlock.
+   */
+  readonly precise: boolean;
 }
 
 /** One fix of the device's position. */
@@ -38,6 +43,14 @@ export interface LocationService {
    * (the platforms only offer "always" on top of it); returns the "always" answer.
    */
   requestAlways(): Promise<PermissionState>;
+  /**
+   * Asks for precise location where it is approximate: iOS raises it for the time the app is in
+   * use (a background start gets approximate location again), Android asks for the fine right.
+   * Returns whether positions are precise afterwards.
+   */
+  requestPrecise(): Promise<boolean>;
+  /** Opens this app's page of the device settings, where the location rights are changed. */
+  openAppSettings(): Promise<void>;
   /** One fresh fix with the best accuracy. */
   getCurrentPosition(): Promise<DevicePosition>;
   /** The platform's latest fix without waiting for a new one; unset when it has none. */

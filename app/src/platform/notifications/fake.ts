@@ -13,6 +13,7 @@ import type {
 export * from './types';
 
 interface FakeNotifications {
+  available: boolean;
   permission: NotificationPermissionState;
   answer: NotificationPermissionState | undefined;
   questions: number;
@@ -34,6 +35,7 @@ const fake: FakeNotifications = fresh();
 
 function fresh(): FakeNotifications {
   return {
+    available: true,
     permission: 'undetermined',
     answer: undefined,
     questions: 0,
@@ -52,6 +54,9 @@ function fresh(): FakeNotifications {
 }
 
 export const notificationsService: NotificationsService = {
+  get available() {
+    return fake.available;
+  },
   async getPermission() {
     return fake.permission;
   },
@@ -104,6 +109,11 @@ export const notificationsService: NotificationsService = {
 
 /** Drives the fake notification service from a test. */
 export const fakeNotifications = {
+  /** A platform without notifications (a browser without the API); its permission reads as denied for ever. */
+  setAvailable(available: boolean): void {
+    fake.available = available;
+    if (!available) fake.permission = 'deniedForever';
+  },
   setPermission(permission: NotificationPermissionState): void {
     fake.permission = permission;
   },

@@ -1,16 +1,24 @@
 // Local notifications, taps and push on phones.
 //
 // Push goes to the platform's own token: on Android the Firebase Cloud Messaging registration
-// token, on iOS the APNs device token (the backend sends to iOS through APNs; tokens of 64 hex
-// digits are APNs tokens, FCM tokens never are). The taps' listener and the background task are
-// set up when this module loads, so a tap or a push that starts the app is not missed.
+// token, on iOS the APNs device token with the APNs environment the build was signed for (the
+// backend sends to iOS through APNs; tokens of 64 hex digits are APNs tokens, FCM tokens never
+// are). The taps' listener and the background task are set up when this module loads, so a tap or
+// a push that starts the app is not missed.
+import * as Application from 'expo-application';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 import { PlatformServiceError } from '../PlatformServiceError';
 import { fromBackgroundPayload, fromPlatformNotification } from './payload';
 import { Listeners, TapRouter } from './taps';
-import type { NotificationPermissionState, NotificationsService, PushToken, ReceivedNotification } from './types';
+import type {
+  ApnsEnvironment,
+  NotificationPermissionState,
+  NotificationsService,
+  PushToken,
+  ReceivedNotification,
+} from './types';
 
 export * from './types';
 
@@ -55,8 +63,12 @@ Notifications.addNotificationResponseReceivedListener((response) => {
 });
 Notifications.addNotificationReceivedListener((notification) => received.emit(fromPlatformNotification(notification)));
 Notifications.addPushTokenListener((token) => {
-  const push = toPushToken(token);
-  if (push) tokens.emit(push);
+  toPushToken(token).then(
+    (push) => {
+      if (push) tokens.emit(push);
+    },
+    (error: unknown) => console.error('The new push token could not be read', error),
+  );
 });
 
 let backgroundHandler: ((notification: ReceivedNotification) => void | Promise<void>) | undefined;
@@ -83,9 +95,21 @@ function permissionState(response: Notifications.NotificationPermissionsStatus):
   return response.canAskAgain ? 'denied' : 'deniedForever';
 }
 
-function toPushToken(token: Notifications.DevicePushToken): PushToken | undefined {
+/**
+ * The APNs environment of this build, from its embedded provisioning profile. A build without one
+ * comes from the App Store or TestFlight (production), or runs in the simulator (the sandbox).
+ */
+async function apnsEnvironment(): Promise<ApnsEnvironment> {
+  const signed = await Application.getIosPushNotificationServiceEnvironmentAsync();
+  if (signed === 'development' || signed === 'production') return signed;
+  const release = await Application.getIosApplicationReleaseTypeAsync();
+  return release === Application.ApplicationReleaseType.SIMULATOR ? 'development' : 'production';
+}
+
+async function toPushToken(token: Notifications.DevicePushToken): Promise<PushToken | undefined> {
   if (typeof token.data !== 'string' || token.data === '') return undefined;
-  return { token: token.data, service: token.type === 'ios' ? 'apns' : 'fcm' };
+  if (token.type !== 'ios') return { token: token.data, service: 'fcm' };
+  return { token: token.data, service: 'apns', environment: await apnsEnvironment() };
 }
 
 async function failing<T>(what: string, work: () => Promise<T>): Promise<T> {
@@ -97,6 +121,8 @@ async function failing<T>(what: string, work: () => Promise<T>): Promise<T> {
 }
 
 export const notificationsService: NotificationsService = {
+  available: true,
+
   getPermission: () =>
     failing('Notification permission unknown', async () => permissionState(await Notifications.getPermissionsAsync())),
 
@@ -165,12 +191,16 @@ export const notificationsService: NotificationsService = {
 
   addReceivedListener: (listener) => received.add(listener),
 
-  getPushToken: () => failing('No push token', async () => toPushToken(await Notifications.getDevicePushTokenAsync())),
+  getPushToken: () =>
+    failing('No push token', async () => await toPushToken(await Notifications.getDevicePushTokenAsync())),
 
   addPushTokenListener: (listener) => tokens.add(listener),
 
   async setBackgroundPushHandler(handler) {
     backgroundHandler = handler;
+    // iOS wakes an app in the background only for silent pushes, which the backend does not send
+    // (the app declares no remote-notification mode); alert pushes are shown by the system.
+    if (Platform.OS === 'ios') return;
     await failing('Background push handling not registered', async () => {
       await Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK);
     });

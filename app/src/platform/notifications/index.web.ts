@@ -1,7 +1,11 @@
 // Browsers show local notifications through the Notification API; a click brings the page to
-// the front and counts as a tap. This build has no push (that needs a service worker and the
-// push service's web key) and no channels.
+// the front and counts as a tap. Where a page may not make notifications itself (Chrome on
+// Android, whose constructor throws), they are shown through the service worker, which hands the
+// click back to the page. Browsers without the API (Safari in an iOS tab) cannot show them at all.
+// This build has no push (that needs the push service's web key) and no channels.
+import { serviceWorkers } from '@/platform/serviceWorker';
 import { PlatformServiceError } from '../PlatformServiceError';
+import { toPayload } from './payload';
 import { Listeners, TapRouter } from './taps';
 import type { NotificationPermissionState, NotificationsService, ReceivedNotification } from './types';
 
@@ -16,6 +20,34 @@ function api(): typeof Notification | undefined {
   return typeof Notification === 'function' ? Notification : undefined;
 }
 
+const TAP = 'echoplot-notification-tap';
+
+// A click on a notification the service worker showed.
+serviceWorkers.onMessage((data) => {
+  if (typeof data !== 'object' || data === null) return;
+  const message = data as Record<string, unknown>;
+  if (message.kind !== TAP || typeof message.id !== 'string' || typeof message.key !== 'string') return;
+  taps.tap(message.key, {
+    id: message.id,
+    source: 'local',
+    ...(typeof message.title === 'string' ? { title: message.title } : {}),
+    ...(typeof message.body === 'string' ? { body: message.body } : {}),
+    payload: toPayload(message.payload),
+  });
+});
+
+/** Shows the notification through the service worker; false where there is none. */
+async function showThroughServiceWorker(notice: ReceivedNotification, key: string): Promise<boolean> {
+  const registration = await serviceWorkers.registration();
+  if (!registration) return false;
+  await registration.showNotification(notice.title ?? '', {
+    body: notice.body,
+    tag: notice.id,
+    data: { id: notice.id, key, title: notice.title, body: notice.body, payload: { ...notice.payload } },
+  });
+  return true;
+}
+
 // A page may ask only while the user has not answered; a refusal stays until the site settings change.
 function state(permission: NotificationPermission): NotificationPermissionState {
   if (permission === 'granted') return 'granted';
@@ -24,6 +56,10 @@ function state(permission: NotificationPermission): NotificationPermissionState 
 }
 
 export const notificationsService: NotificationsService = {
+  get available() {
+    return api() !== undefined;
+  },
+
   async getPermission() {
     const Api = api();
     return Api ? state(Api.permission) : 'deniedForever';
@@ -57,6 +93,7 @@ export const notificationsService: NotificationsService = {
       body: notification.body,
       payload: { ...notification.payload },
     };
+    const key = `${notification.id}#${++counter}`;
     let shownNotification: Notification;
     try {
       // The same tag replaces a notification still shown; closing it as well covers browsers that keep both.
@@ -67,10 +104,17 @@ export const notificationsService: NotificationsService = {
         data: { ...notification.payload },
       });
     } catch (error) {
-      throw new PlatformServiceError('Notification not shown', { cause: error });
+      // Chrome on Android: "Illegal constructor. Use ServiceWorkerRegistration.showNotification()".
+      const done =
+        error instanceof TypeError &&
+        (await showThroughServiceWorker(notice, key).catch((workerError: unknown) => {
+          throw new PlatformServiceError('Notification not shown', { cause: workerError });
+        }));
+      if (!done) throw new PlatformServiceError('Notification not shown', { cause: error });
+      received.emit(notice);
+      return;
     }
     shown.set(notification.id, shownNotification);
-    const key = `${notification.id}#${++counter}`;
     shownNotification.addEventListener('click', () => {
       globalThis.focus?.();
       shownNotification.close();

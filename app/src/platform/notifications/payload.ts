@@ -28,15 +28,33 @@ export interface PlatformNotification {
   };
 }
 
+/**
+ * The app's keys of a pushed notification. The notification module hands over `content.data` as
+ * each platform gives it: on Android the FCM data as sent; on iOS only the dictionary under "body"
+ * of the APNs payload, with the whole payload under `trigger.payload`. Data sent beside "aps"
+ * (as older backends did) is read from there.
+ */
+function pushedPayload(data: unknown, trigger: Record<string, unknown>): NotificationPayload {
+  const payload = toPayload(data);
+  if (payload.type !== undefined) return payload;
+  const whole = trigger.payload;
+  if (!isRecord(whole)) return payload;
+  const body = toPayload(whole.body);
+  if (body.type !== undefined) return body;
+  const { aps: _aps, ...beside } = whole;
+  const besideAps = toPayload(beside);
+  return besideAps.type !== undefined ? besideAps : payload;
+}
+
 export function fromPlatformNotification(notification: PlatformNotification): ReceivedNotification {
   const { identifier, content, trigger } = notification.request;
-  const source = isRecord(trigger) && trigger.type === 'push' ? 'push' : 'local';
+  const pushed = isRecord(trigger) && trigger.type === 'push';
   return {
     id: identifier,
-    source,
+    source: pushed ? 'push' : 'local',
     ...(text(content.title) !== undefined ? { title: text(content.title) } : {}),
     ...(text(content.body) !== undefined ? { body: text(content.body) } : {}),
-    payload: toPayload(content.data),
+    payload: pushed ? pushedPayload(content.data, trigger) : toPayload(content.data),
   };
 }
 

@@ -46,7 +46,14 @@ export interface ReceivedNotification {
 export interface PushToken {
   readonly token: string;
   readonly service: 'fcm' | 'apns';
+  /**
+   * For APNs tokens: the APNs environment the build was signed for. A development-signed build
+   * gets tokens that only Apple's sandbox accepts.
+   */
+  readonly environment?: ApnsEnvironment;
 }
+
+export type ApnsEnvironment = 'production' | 'development';
 
 /**
  * The device's notification service. Failures reject with a `PlatformServiceError`. Notifications
@@ -54,6 +61,11 @@ export interface PushToken {
  * badge; pushes with data only are not shown.
  */
 export interface NotificationsService {
+  /**
+   * Whether this platform can show notifications at all (a browser without the Notification API
+   * cannot; its permission then reads as denied for ever, which no setting changes).
+   */
+  readonly available: boolean;
   getPermission(): Promise<NotificationPermissionState>;
   /** Shows the platform's question (alert, sound and badge) when it may still ask; returns the answer. */
   requestPermission(): Promise<NotificationPermissionState>;

@@ -1,13 +1,16 @@
-import type { PushTokenService } from './types';
+import type { PushToken, PushTokenService } from './types';
 
 export type { PushTokenService } from './types';
 
-let outcome: string | undefined | Error = undefined;
+let outcome: PushToken | undefined | Error = undefined;
 let asked = 0;
 
-/** The token the device gets, unset for a refused permission, or a failure of the push service. */
-export function setFakePushToken(next: string | undefined | Error): void {
-  outcome = next;
+/**
+ * The token the device gets (a text is an FCM token), unset for a refused permission, or a
+ * failure of the push service.
+ */
+export function setFakePushToken(next: string | PushToken | undefined | Error): void {
+  outcome = typeof next === 'string' ? { token: next, service: 'fcm' } : next;
 }
 
 export function fakePushTokenRequests(): number {

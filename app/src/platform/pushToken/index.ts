@@ -9,6 +9,6 @@ export const pushTokenService: PushTokenService = {
   async getToken() {
     const permission = await notificationsService.requestPermission();
     if (permission !== 'granted') return undefined;
-    return (await notificationsService.getPushToken())?.token;
+    return notificationsService.getPushToken();
   },
 };

@@ -7,6 +7,7 @@ import type { DateTime } from '@/models/DateTime';
 import { Echoplot } from '@/models/Echoplot';
 import { NotificationItem } from '@/models/NotificationItem';
 import { RecordError } from '@/models/RecordError';
+import type { ApnsEnvironment } from '@/platform/notifications';
 import { answerArray, answerObject, readElements } from '../http/answers';
 import { createClient, onlyStatus200 } from '../http/createClient';
 import {
@@ -229,12 +230,19 @@ export class CurrentUserApiProvider {
 
   // Device token and account
 
-  /** True registers this device's push token with the account, false removes it. No result on a transport failure. */
-  updateNotification(token: string, on: boolean): Promise<ResponseModel<never> | undefined> {
+  /**
+   * True registers this device's push token with the account, false removes it. An APNs token is
+   * registered with the APNs environment the build was signed for. No result on a transport failure.
+   */
+  updateNotification(
+    token: string,
+    on: boolean,
+    environment?: ApnsEnvironment,
+  ): Promise<ResponseModel<never> | undefined> {
     return onTransportFailure<ResponseModel<never> | undefined>(
       async () => {
         const path = `${BASE_PATH}/notifications`;
-        const body = JSON.stringify({ token });
+        const body = JSON.stringify(on && environment !== undefined ? { token, environment } : { token });
         const answer = on ? await this.client.put(path, body) : await this.client.delete(path, { data: body });
         if (answer.status === 200) return new ResponseModel<never>({ status: 200 });
         return new ResponseModel<never>({ status: answer.status, message: texts().couldNotUpdate });

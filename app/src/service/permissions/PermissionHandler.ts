@@ -17,8 +17,11 @@ export interface PermissionViewModel {
 }
 
 export interface PermissionHandlerDeps {
-  location: Pick<LocationService, 'getPermission' | 'requestWhileInUse' | 'requestAlways'>;
-  notifications: Pick<NotificationsService, 'getPermission' | 'requestPermission'>;
+  location: Pick<
+    LocationService,
+    'getPermission' | 'requestWhileInUse' | 'requestAlways' | 'requestPrecise' | 'openAppSettings'
+  >;
+  notifications: Pick<NotificationsService, 'getPermission' | 'requestPermission' | 'available'>;
   prefs: () => Promise<Pick<LocalStorageService, 'skipLocationPermission'>>;
 }
 
@@ -103,6 +106,41 @@ export class PermissionHandler {
     const granted = (await this.status('notification')) === 'granted';
     console.log(`notification: ${granted}`);
     return granted;
+  }
+
+  /**
+   * Whether the location right gives precise positions; true while there is no right at all (it
+   * says nothing then) or the platform cannot say.
+   */
+  async hasPreciseLocation(): Promise<boolean> {
+    try {
+      return (await this.deps.location.getPermission()).precise;
+    } catch (error) {
+      console.log(`location accuracy not read: ${describe(error)}`);
+      return true;
+    }
+  }
+
+  /** Asks for precise location where it is approximate; whether it is precise afterwards. */
+  async askPreciseLocation(): Promise<boolean> {
+    try {
+      return await this.deps.location.requestPrecise();
+    } catch (error) {
+      console.log(`precise location not asked: ${describe(error)}`);
+      return this.hasPreciseLocation();
+    }
+  }
+
+  /** Whether this platform can show notifications at all (a browser may not: no setting changes it). */
+  get notificationsAvailable(): boolean {
+    return this.deps.notifications.available;
+  }
+
+  /** Opens this app's page of the device settings. */
+  async openSettings(): Promise<void> {
+    await this.deps.location
+      .openAppSettings()
+      .catch((error: unknown) => console.log(`settings not opened: ${describe(error)}`));
   }
 
   /** Shows the platform's request, then publishes the rights anew without waiting for it. */

@@ -108,6 +108,10 @@ export class DrawIcon implements MarkerIconDrawer {
   /** The process-wide drawer is made by the composition root, over the device's canvas. */
   constructor(private readonly platform: CanvasPlatform) {}
 
+  drawnClusterIcon(count: number): MarkerPicture | undefined {
+    return clusterMarkers.get(String(count));
+  }
+
   clusterIcon(count: number): Promise<MarkerPicture> {
     return cached(clusterMarkers, String(count), async () => {
       const r = clusterRadius(count);

@@ -3,7 +3,7 @@ import Supercluster, { type AnyProps, type PointFeature } from 'supercluster';
 import type { LatLngBounds } from '@/models/LatLng';
 import type { ClusterState, LoadedIndex } from './clusterState';
 import type { MapMarker } from './mapMarker';
-import { getMarkerIconDrawer } from './MarkerIconDrawer';
+import { getMarkerIconDrawer, type MarkerPicture } from './MarkerIconDrawer';
 import { PlaceMarker } from './PlaceMarker';
 
 /** Settings of the clustering index. Zoom 16 holds the single points. */
@@ -152,6 +152,17 @@ export async function getClusterMarkers(
   const found = index.getMarkers([sw.longitude, sw.latitude, ne.longitude, ne.latitude], Math.trunc(zoom));
   const drawer = getMarkerIconDrawer();
   const selecting = panel?.hasPlaces === true;
+  const build = (marker: PlaceMarker): MapMarker => {
+    if (selecting) {
+      return !marker.isCluster && panel.containsId(marker.getId())
+        ? marker.toMarkerBig()
+        : marker.toMarker({ unselected: true });
+    }
+    return !marker.isCluster && zoom >= BIG_MARKER_ZOOM ? marker.toMarkerBig() : marker.toMarker();
+  };
+  // A redraw over markers whose pictures are all drawn (the camera moved) is built at once.
+  const ready = drawer.drawnClusterIcon ? readyMarkers(found, drawer.drawnClusterIcon.bind(drawer)) : false;
+  if (ready) return found.map(build);
   const built = await Promise.all(
     found.map(async (marker): Promise<MapMarker | undefined> => {
       try {
@@ -161,13 +172,22 @@ export async function getClusterMarkers(
         console.warn(`marker ${marker.getId()}: no picture`, error);
         return undefined;
       }
-      if (selecting) {
-        return !marker.isCluster && panel.containsId(marker.getId())
-          ? marker.toMarkerBig()
-          : marker.toMarker({ unselected: true });
-      }
-      return !marker.isCluster && zoom >= BIG_MARKER_ZOOM ? marker.toMarkerBig() : marker.toMarker();
+      return build(marker);
     }),
   );
   return built.filter((m): m is MapMarker => m !== undefined);
+}
+
+/** Gives every cluster its drawn picture; false when some marker still needs one drawn or loaded. */
+function readyMarkers(found: PlaceMarker[], drawn: (count: number) => MarkerPicture | undefined): boolean {
+  for (const marker of found) {
+    if (marker.isCluster) {
+      const icon = drawn(marker.pointsSize);
+      if (!icon) return false;
+      marker.icon = icon;
+    } else if (!marker.icon || !marker.bigIcon) {
+      return false;
+    }
+  }
+  return true;
 }

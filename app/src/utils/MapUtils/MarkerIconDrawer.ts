@@ -21,6 +21,8 @@ export interface MarkerIconDrawer {
   bigIcon(color: Color): Promise<MarkerPicture>;
   /** 60 × 60: a disc in the colour. */
   smallIcon(color: Color): Promise<MarkerPicture>;
+  /** The cluster picture for the count when it has been drawn already; nothing is drawn here. */
+  drawnClusterIcon?(count: number): MarkerPicture | undefined;
 }
 
 let processDrawer: MarkerIconDrawer | undefined;

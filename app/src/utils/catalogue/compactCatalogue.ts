@@ -81,6 +81,12 @@ export type CatalogueOutcome =
 export interface CatalogueStore {
   /** The kept lines, header first; none when nothing is kept or the copy cannot be read. */
   read(): Promise<string[] | undefined>;
+  /**
+   * The kept lines one at a time as they are read, header first, each handed to `take` before the
+   * next is read (so the first places are told before the whole copy is in); false when nothing
+   * is kept. Where a store has it, it is used instead of `read`.
+   */
+  readEach?(take: (line: string) => void): Promise<boolean>;
   /** Replaces the kept copy whole; rejects (keeping the previous copy) when it cannot be written. */
   write(lines: readonly string[]): Promise<void>;
 }
@@ -214,38 +220,46 @@ interface HeldCopy {
 
 /** Reads the kept copy, telling each part as it is read; none when there is none or it is broken. */
 async function readCopy(options: LoadOptions): Promise<HeldCopy | undefined> {
-  let lines: string[] | undefined;
-  try {
-    lines = await options.store.read();
-  } catch {
-    lines = undefined;
-  }
-  if (!lines || lines.length === 0) return undefined;
   const rows: PlaceRow[] = [];
-  let header: CompactHeader;
-  try {
-    header = readHeader(lines[0]!);
-  } catch {
-    return undefined;
-  }
-  options.emit({ kind: 'copy-start', tables: header, revision: header.revision });
+  let header: CompactHeader | undefined;
+  let broken = false;
   let ended = false;
-  try {
-    for (let i = 1; i < lines.length; i++) {
-      const line = readLine(lines[i]!);
+  // Each line is read and told at once, so a store that reads line by line shows its first places early.
+  const take = (text: string) => {
+    if (broken) return;
+    try {
+      if (!header) {
+        header = readHeader(text);
+        options.emit({ kind: 'copy-start', tables: header, revision: header.revision });
+        return;
+      }
+      const line = readLine(text);
       if ('rows' in line) {
         rows.push(...line.rows);
         options.emit({ kind: 'copy-rows', rows: line.rows });
-        await options.pause?.();
       } else if ('end' in line) {
         ended = line.end === rows.length;
       }
+    } catch {
+      broken = true;
+    }
+  };
+  try {
+    if (options.store.readEach) {
+      await options.store.readEach(take);
+    } else {
+      for (const line of (await options.store.read()) ?? []) {
+        take(line);
+        await options.pause?.();
+      }
     }
   } catch {
-    ended = false;
+    broken = true;
   }
-  options.emit({ kind: 'copy-end', count: rows.length, broken: !ended });
-  return ended ? { revision: header.revision, tables: header, rows } : undefined;
+  if (!header) return undefined;
+  const whole = ended && !broken;
+  options.emit({ kind: 'copy-end', count: rows.length, broken: !whole });
+  return whole ? { revision: header.revision, tables: header, rows } : undefined;
 }
 
 /**

@@ -3,6 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GeofencingHandler } from '@/blocs/GeofencingHandler';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
 import { texts } from '@/config/texts';
+import { PermissionHandler } from '@/service/permissions/PermissionHandler';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import { StandardButton } from '@/widgets/Buttons/StandardButton';
@@ -23,6 +24,8 @@ export function TrackingNotificationsView({ onClose }: PromptProps) {
   const t = texts();
   const { width } = useWindowDimensions();
   const [refused, setRefused] = useState(false);
+  // A browser watches only while the page is open, and may have no notifications at all.
+  const inBackground = GeofencingHandler.instance.watchesInBackground;
   const busy = useRef(false);
   useEffect(() => void Analytics.instance.setCurrentScreen(AnalyticsRoute.askGeofencingView), []);
 
@@ -56,14 +59,14 @@ export function TrackingNotificationsView({ onClose }: PromptProps) {
       <Text style={promptStyles.body}>
         {t.trackingText}
         {'\n\n'}
-        <Text style={promptStyles.small}>{t.trackingBackgroundText}</Text>
+        <Text style={promptStyles.small}>{inBackground ? t.trackingBackgroundText : t.trackingForegroundText}</Text>
       </Text>
       <View style={styles.gap16} />
       <Text style={promptStyles.later}>{t.changeSettingLater}</Text>
       <View style={styles.gap50} />
       {refused ? (
         <Text style={[promptStyles.refusal, styles.refusal]} accessibilityRole="alert" testID="tracking-refused">
-          {t.trackingRefused}
+          {PermissionHandler.instance.notificationsAvailable ? t.trackingRefused : t.notificationsUnavailable}
         </Text>
       ) : null}
       <View style={styles.center}>

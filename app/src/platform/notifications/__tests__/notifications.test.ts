@@ -139,7 +139,7 @@ describe('the push-token step of the notification switch', () => {
   test('asks for the permission, then gives the token', async () => {
     fakeNotifications.answerWith('granted');
     fakeNotifications.setPushToken({ token: 'fcm-token-1', service: 'fcm' });
-    expect(await pushTokenService.getToken()).toBe('fcm-token-1');
+    expect(await pushTokenService.getToken()).toEqual({ token: 'fcm-token-1', service: 'fcm' });
     expect(fakeNotifications.questions()).toBe(1);
   });
 

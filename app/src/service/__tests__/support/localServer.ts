@@ -4,7 +4,7 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Environment, ENVIRONMENT, V, type VariableValue } from '@/config/Environment';
 import { setAppLanguageForTests } from '@/config/texts';
-import { fakeSecureValues, setFakeSecureStoreAvailable } from '@/platform/secureStorage/fake';
+import { resetFakeSecureStore } from '@/platform/secureStorage/fake';
 import { setFakeStoreContents } from '@/platform/storage/fake';
 import { setTransportForTests } from '@/service/http/createClient';
 import type { RequestClass } from '@/service/http/phasedXhrAdapter';
@@ -148,8 +148,7 @@ export function pointAt(apiBase: string): void {
 
 /** A freshly opened, empty device store with a secure store for the tokens, as on a phone. */
 export async function freshStorage(): Promise<LocalStorageService> {
-  setFakeSecureStoreAvailable(true);
-  fakeSecureValues.clear();
+  resetFakeSecureStore();
   setFakeStoreContents({});
   LocalStorageService.resetForTests();
   return LocalStorageService.getInstance();

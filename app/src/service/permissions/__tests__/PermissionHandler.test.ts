@@ -52,11 +52,16 @@ describe('reading the rights', () => {
       getPermission: () => Promise.reject(new PlatformServiceError('no location service')),
       requestWhileInUse: () => Promise.reject(new PlatformServiceError('no location service')),
       requestAlways: () => Promise.reject(new PlatformServiceError('no location service')),
+      requestPrecise: () => Promise.reject(new PlatformServiceError('no location service')),
+      openAppSettings: () => Promise.reject(new PlatformServiceError('no settings')),
     };
     const handler = new PermissionHandler({ location: failing });
     expect(await handler.hasLocationPermission()).toBe(false);
     expect(await handler.hasTrackPermission()).toBe(false);
     expect(await handler.askPermissionAwait('locationAlways')).toBe(false);
+    // Nothing known about precision is not "approximate"; opening the settings fails quietly.
+    expect(await handler.askPreciseLocation()).toBe(true);
+    await handler.openSettings();
   });
 });
 

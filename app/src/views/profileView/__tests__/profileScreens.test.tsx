@@ -1,7 +1,7 @@
 // The profile page and its sheets over a current-user state whose account repository the test
 // answers, in a navigator with the app's routes.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { CurrentUserBloc, type AccountSource } from '@/blocs/CurrentUserBloc';
 import { CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { echoplotCache } from '@/blocs/EchoplotBloc';
@@ -14,6 +14,7 @@ import { NotificationData } from '@/models/NotificationData';
 import { NotificationItem } from '@/models/NotificationItem';
 import { authorJson } from '@/models/__tests__/fixtures';
 import { fakeImageCalls, resetFakeImage, setFakeCropFailure, setFakePickedImage } from '@/platform/image/fake';
+import { fakeLocation, resetFakeLocation } from '@/platform/location/fake';
 import { freshStorage } from '@/service/__tests__/support/localServer';
 import { recordSnackbars } from '@/service/__tests__/support/snackbars';
 import { currentUserApi } from '@/service/CurrentUser/CurrentUserApiProvider';
@@ -78,6 +79,7 @@ beforeEach(async () => {
   CustomTabbarBloc.resetForTests();
   OverlayStream.resetForTests();
   setAppLanguageForTests('en');
+  resetFakeLocation();
   resetFakeImage();
   echoplotCache.clear();
   const storage = await freshStorage();
@@ -343,6 +345,47 @@ describe('settings', () => {
     expect(box().props.accessibilityState.checked).toBe(false);
     expect(registry.get(LocalStorageService).hasAllowedTrackingNotifications).toBe(false);
   });
+
+  test.each<[AppLanguage, string, string, string]>([
+    [
+      'en',
+      'Precise location is off',
+      'Nearby notifications need your precise location. Turn on precise location for Echoplot in the device settings.',
+      'Open settings',
+    ],
+    [
+      'sv',
+      'Exakt position är av',
+      'Notifikationer nära dig behöver din exakta position. Slå på exakt position för Echoplot i enhetens inställningar.',
+      'Öppna inställningar',
+    ],
+  ])(
+    'with approximate location nearby notifications say so, with a way to the settings (%s)',
+    async (language, title, text, link) => {
+      setAppLanguageForTests(language);
+      const appStateListeners = new Set<(state: AppStateStatus) => void>();
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        appStateListeners.add(listener);
+        return { remove: () => appStateListeners.delete(listener) } as unknown as NativeEventSubscription;
+      });
+      registry.get(LocalStorageService).hasAllowedTrackingNotifications = true;
+      fakeLocation.setPermission({ precise: false });
+      await openSettings();
+      const notice = await screen.findByTestId('settings-precise-location-off');
+      expect(notice).toHaveTextContent(new RegExp(`^${title}${text}${link}$`));
+      expect(screen.getByTestId('settings-nearby').props.accessibilityState.checked).toBe(false);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: link })));
+      expect(fakeLocation.settingsOpened()).toBe(1);
+
+      // Precise location turned on in the settings: back in the app, the switch shows on.
+      fakeLocation.setPermission({ precise: true });
+      await act(async () => {
+        for (const listener of appStateListeners) listener('active');
+      });
+      expect(screen.queryByTestId('settings-precise-location-off')).toBeNull();
+      expect(screen.getByTestId('settings-nearby').props.accessibilityState.checked).toBe(true);
+    },
+  );
 
   test('a declined nearby prompt leaves the box unticked and says "Not allowed"', async () => {
     const ask = jest.spyOn(GeofencingHandler.instance, 'askPermission');

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CurrentUserBloc } from '@/blocs/CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
@@ -41,7 +41,8 @@ async function changeNearbyNotifications(on: boolean): Promise<boolean> {
   const accepted = await askTrackingNotifications();
   if (accepted && (await GeofencingHandler.instance.askPermission())) return true;
   const t = texts();
-  showSnackbar({ title: t.notAllowedTitle, text: t.notAllowedText, isError: true });
+  const text = PermissionHandler.instance.notificationsAvailable ? t.notAllowedText : t.notificationsUnavailable;
+  showSnackbar({ title: t.notAllowedTitle, text, isError: true });
   return false;
 }
 
@@ -53,13 +54,63 @@ async function changePersonalizedNotifications(on: boolean): Promise<void> {
   if (await CurrentUserBloc.instance.toggleNotifications(on)) return;
   if (!on) return;
   const t = texts();
-  const allowed = await PermissionHandler.instance.hasNotificationsPermission();
-  showSnackbar({ title: t.notAllowedTitle, text: allowed ? t.pushUnavailable : t.pushRefused, isError: true });
+  const permissions = PermissionHandler.instance;
+  const allowed = await permissions.hasNotificationsPermission();
+  const text = !permissions.notificationsAvailable
+    ? t.notificationsUnavailable
+    : allowed
+      ? t.pushUnavailable
+      : t.pushRefused;
+  showSnackbar({ title: t.notAllowedTitle, text, isError: true });
 }
 
 /** Closes every page and sheet over the main screen. */
 function closeToMainScreen(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
+/**
+ * Whether positions are precise, read again whenever the app comes back to the front (the user
+ * may have changed it in the device settings); unset until known.
+ */
+function usePreciseLocation(changed: unknown): boolean | undefined {
+  const [precise, setPrecise] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      void GeofencingHandler.instance.preciseLocation().then((value) => {
+        if (live) setPrecise(value);
+      });
+    read();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') read();
+    });
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, [changed]);
+  return precise;
+}
+
+/** With approximate location nearby notifications never fire: says so, with a way to the settings. */
+function PreciseLocationOff() {
+  const t = texts();
+  return (
+    <View style={styles.notice} testID="settings-precise-location-off" accessibilityRole="alert">
+      <Text style={styles.noticeTitle}>{t.preciseLocationOff}</Text>
+      <Text style={styles.noticeText}>{t.preciseLocationOffText}</Text>
+      <Pressable
+        onPress={() => void PermissionHandler.instance.openSettings()}
+        accessibilityRole="button"
+        accessibilityLabel={t.openSettings}
+        hitSlop={8}
+        testID="settings-open-settings"
+      >
+        <Text style={styles.noticeLink}>{t.openSettings}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 /** The explanation of both kinds of notifications, as one block of styled runs. */
@@ -89,6 +140,7 @@ export function SettingsView() {
   const user = useStream(bloc.userStream, bloc.currentUser);
   const [nearby, setNearby] = useState(storedNearbyFlag);
   const [nearbyBusy, setNearbyBusy] = useState(false);
+  const precise = usePreciseLocation(nearby);
   const [explaining, setExplaining] = useState(false);
   const [deleting, setDeleting] = useState(false);
   void Analytics.instance.setCurrentScreen(AnalyticsRoute.settingsView);
@@ -149,11 +201,12 @@ export function SettingsView() {
           />
           <CheckBoxRow
             label={t.nearbyNotifications}
-            value={nearby}
+            value={nearby && precise !== false}
             disabled={nearbyBusy}
             onChange={(on) => void onNearby(on)}
             testID="settings-nearby"
           />
+          {nearby && precise === false ? <PreciseLocationOff /> : null}
         </View>
         <View style={styles.gap16} />
         <View style={styles.buttons}>
@@ -243,6 +296,16 @@ const styles = StyleSheet.create({
   boxTitle: { marginLeft: 8, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.darkTeal },
   grow: { flex: 1 },
   info: { marginRight: 14 },
+  notice: { marginTop: 4, marginLeft: 8, gap: 4 },
+  noticeTitle: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 14, color: colors.error },
+  noticeText: { fontFamily: fonts.regular, fontSize: 14, color: colors.darkTeal },
+  noticeLink: {
+    fontFamily: fonts.semiBold,
+    fontWeight: '600',
+    fontSize: 14,
+    color: colors.main,
+    textDecorationLine: 'underline',
+  },
   buttons: { alignItems: 'center', gap: 8 },
   bottom: { alignItems: 'center', paddingTop: 8, backgroundColor: '#FFFFFF' },
 });

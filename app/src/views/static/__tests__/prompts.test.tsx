@@ -180,6 +180,32 @@ describe('TrackingNotificationsView', () => {
     expect(fakeAnalyticsEvents().filter(([name]) => name.startsWith('didPrompt'))).toEqual([]);
   });
 
+  test.each<[AppLanguage, string, string]>([
+    [
+      'en',
+      'Nearby notifications work only while this page is open. Echoplot does not save your location, and it is handled locally on your device.',
+      'This browser cannot show notifications.',
+    ],
+    [
+      'sv',
+      'Notifikationer nära dig fungerar bara medan den här sidan är öppen. Echoplot sparar inte din position och den hanteras lokalt på din enhet.',
+      'Den här webbläsaren kan inte visa notiser.',
+    ],
+  ])(
+    'in a browser without notifications it promises no background use and says the browser cannot show them (%s)',
+    async (language, foreground, unavailable) => {
+      fakeGeofencing.setInBackground(false);
+      fakeNotifications.setAvailable(false);
+      fakeLocation.setPermission({ whileInUse: 'granted', always: 'granted' });
+      await showTracking(language);
+      expect(screen.getByText(foreground)).toBeVisible();
+      expect(screen.queryByText(/in the background|i bakgrunden/)).toBeNull();
+      await tap(language === 'en' ? 'Yes, notify me!' : 'Ja, skicka en notis!');
+      expect(screen.getByTestId('tracking-refused')).toHaveTextContent(unavailable);
+      expect(fakeNotifications.questions()).toBe(0);
+    },
+  );
+
   test('"Not right now" reports the answer and closes with false', async () => {
     const onClose = await showTracking('sv');
     await fireEvent.press(screen.getByRole('button', { name: 'Inte just nu, kanske senare' }));
