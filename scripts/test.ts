@@ -311,8 +311,10 @@ const steps: Step[] = [
       const log = (line: string) => console.log(`[browser tests] ${line}`);
       const [found, build] = await Promise.all([lookup.ok ? lookup : ensureChromium({ log }), webBundle()]);
       if (!found.ok) return single({ code: 1, output: found.message });
-      if (build.code !== 0)
-        return single({ code: 1, output: 'the web bundle did not build (see the web bundle step)' });
+      if (build.code !== 0) {
+        const tail = build.output.trimEnd().split('\n').slice(-20).join('\n');
+        return single({ code: 1, output: `the web bundle did not build; the end of its output:\n${tail}` });
+      }
       const files = await browserFiles();
       log(`${files.length} files, up to ${Math.min(BROWSER_WORKERS, files.length)} at a time`);
       const outcomes = await runFilePool(files, {
