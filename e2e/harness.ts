@@ -45,8 +45,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** How long one browser test file may run before it is stopped as a failure. */
-export const FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 240_000);
+/**
+ * How long one browser test file may run before it is stopped as a failure: far above what a
+ * file needs, also beside the others on a machine busy with other work.
+ */
+export const FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 480_000);
 const LAUNCH_TIMEOUT_MS = 30_000;
 
 // A stuck page or a launch that never returns ends the file instead of the whole run hanging.

@@ -16,6 +16,7 @@ import {
   withScreenshotOnFailure,
   type Stack,
 } from './harness.ts';
+import { still } from './waits.ts';
 
 const words = {
   'en-US': {
@@ -101,7 +102,7 @@ const DEVICE_TOKEN = 'e2e-web-device-token';
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
   // Sheets and the snackbar settle first.
-  await page.waitForTimeout(700);
+  await still(page);
   await page.screenshot({ path: join(artifactsDir, `profile-${name}.png`) });
 }
 
