@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { artifactsDir, signInWords, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 import { fetchPlaces, openDetail, openRows, playable, type RawEchoplot, type RawPlace } from './listeningFlow.ts';
+import { still, stopClock } from './waits.ts';
 
 const words = {
   'en-US': {
@@ -102,7 +103,7 @@ async function demoProfile(): Promise<{ likes: string[]; follows: string[] }> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
-  await page.waitForTimeout(400);
+  await still(page);
   await page.screenshot({ path: join(artifactsDir, name) });
 }
 
@@ -165,7 +166,10 @@ for (const locale of Object.keys(words) as Locale[]) {
 
   describe(`likes, follows and the author screen (${locale})`, () => {
     test('signed out, the heart prompts and leads to sign-in; signed in, it likes once per answer', async (t) => {
-      const { page } = await mapPage(locale);
+      const { page } = await stack.newPage({ locale });
+      // The page's own clock, to keep the prompt that goes after 3 s while the test taps it.
+      await page.clock.install();
+      await page.goto(stack.webUrl);
       await withScreenshotOnFailure(t, page, async () => {
         const story = await openRows(
           page,
@@ -175,10 +179,14 @@ for (const locale of Object.keys(words) as Locale[]) {
         const heart = page.getByTestId('echoplot-view-content').getByRole('button', { name: w.like, exact: true });
         await heart.tap();
         await page.getByText(w.notLoggedIn, { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+        await stopClock(page);
         await page.getByText(w.likePrompt, { exact: true }).waitFor({ state: 'visible' });
-        await shot(page, `authors-like-signed-out-${tag}.png`);
+        // Nothing moves while the clock stands still.
+        await mkdir(artifactsDir, { recursive: true });
+        await page.screenshot({ path: join(artifactsDir, `authors-like-signed-out-${tag}.png`) });
         // The prompt's button closes the detail screen and opens the profile with the sign-in choices.
         await page.getByRole('button', { name: w.loginCreateAccount, exact: true }).tap();
+        await page.clock.resume();
         await signInFromLoginView(page, locale);
         assert.equal(await page.getByTestId('echoplot-view').count(), 0, 'the detail screen was closed');
         await page.getByTestId('profile-close').tap();
@@ -262,13 +270,18 @@ for (const locale of Object.keys(words) as Locale[]) {
         await dialog.getByText(String(value), { exact: true }).waitFor();
         await shot(page, `authors-link-dialog-${tag}.png`);
         await dialog.getByRole('button', { name: w.cancel, exact: true }).tap();
+        // A link opened on the tap would have been asked for while the dialog closed.
         await dialog.waitFor({ state: 'detached', timeout: 10_000 });
-        await page.waitForTimeout(300);
         assert.deepEqual(opened, [], 'Cancel opens nothing');
 
         await linkButton.tap();
+        const asked = context.waitForEvent('request', {
+          predicate: (request) => request.url().startsWith(String(value)),
+          timeout: 15_000,
+        });
         await dialog.getByRole('button', { name: w.open, exact: true }).tap();
-        await page.waitForTimeout(800);
+        await asked;
+        await dialog.waitFor({ state: 'detached', timeout: 10_000 });
         assert.equal(opened.length, 1, 'Open opens the link once');
         assert.equal(opened[0].replace(/\/$/, ''), String(value).replace(/\/$/, ''));
         await screen.getByRole('button', { name: w.close, exact: true }).tap();

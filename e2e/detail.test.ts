@@ -18,6 +18,7 @@ import {
   type RawEchoplot,
   type RawPlace,
 } from './listeningFlow.ts';
+import { mapQuiet, still } from './waits.ts';
 
 // The web client root the browser tests' build is made with.
 const CLIENT_URL = 'http://localhost:8081/';
@@ -125,14 +126,20 @@ async function openPlace(page: Page, place: SeededPlace): Promise<void> {
   await page.locator('[data-testid="map-canvas"][data-basemap="drawn"]').waitFor({ timeout: 30_000 });
   for (let round = 0; round < 30 && (await camera(page)).zoom < 16.5; round++) {
     const { x, y } = await pixelOf(page, at);
+    const zoom = (await camera(page)).zoom;
     await page.mouse.move(x, y);
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(350);
+    // The next step aims from where this one's zoom came to rest.
+    await page.waitForFunction(
+      (start) => Number(document.querySelector('[data-testid="map-canvas"]')?.getAttribute('data-zoom')) > start,
+      zoom,
+      { timeout: 15_000 },
+    );
   }
   const marker = page.locator(`img[data-testid="marker-${place.id}"]`);
   await marker.waitFor({ state: 'visible', timeout: 20_000 });
   // A redraw within a second of the last one is dropped; the tap's own must not be.
-  await page.waitForTimeout(1500);
+  await mapQuiet(page);
   await marker.click();
 }
 
@@ -214,7 +221,7 @@ describe('the Echoplot detail screen', () => {
         const playBox = (await detailPlay(page).boundingBox())!;
         assert.deepEqual([Math.round(playBox.width), Math.round(playBox.height)], [66, 66], 'a disc 66 across');
         assert.ok(playBox.y > nameBox.y + nameBox.height, 'the controls are below the name');
-        await page.waitForTimeout(800);
+        await still(page);
         await shot('open');
 
         // Play, then pause, from the detail screen.
@@ -254,7 +261,7 @@ describe('the Echoplot detail screen', () => {
         const sheet = page.getByTestId('echoplot-options-sheet');
         await sheet.waitFor({ state: 'visible', timeout: 10_000 });
         assert.equal(await sheet.getByRole('button', { name: w.report, exact: true }).count(), 1);
-        await page.waitForTimeout(500);
+        await still(page);
         await shot('options');
 
         // This browser has no Web Share API: the link goes to the clipboard, and a snackbar says so.
@@ -273,7 +280,7 @@ describe('the Echoplot detail screen', () => {
         assert.equal(await reportSheet.getByTestId('echoplot-report-heading').innerText(), w.reportHeading);
         const reasons = await reportSheet.getByTestId(/^echoplot-report-option-/).count();
         assert.equal(reasons, 6, 'one row per seeded report option');
-        await page.waitForTimeout(500);
+        await still(page);
         await shot('report');
         await reportSheet.getByRole('button', { name: 'Wrong location', exact: true }).tap();
         await snackbarShows(page, w.reportSent);
@@ -298,7 +305,8 @@ describe('the Echoplot detail screen', () => {
 
         // A short pull on the content leaves the screen; a long one closes it.
         await pullDown(page, 'echoplot-view-name', 100);
-        await page.waitForTimeout(500);
+        // Sprung back, or gone if the pull closed it.
+        await still(page);
         assert.equal(await page.getByTestId('echoplot-view').count(), 1);
         await pullDown(page, 'echoplot-view-name', 260);
         await page.getByTestId('echoplot-view').waitFor({ state: 'detached', timeout: 10_000 });
@@ -329,7 +337,7 @@ describe('the Echoplot detail screen', () => {
           .getByRole('button', { name: w.allowLocation, exact: true })
           .waitFor({ state: 'visible', timeout: 15_000 });
         assert.equal(await page.getByTestId('proximity-distance').count(), 0);
-        await page.waitForTimeout(500);
+        await still(page);
         await shot('locked-no-location');
         // The cross above the lock closes the detail screen.
         const cross = page.getByTestId('echoplot-view-close');
@@ -346,7 +354,7 @@ describe('the Echoplot detail screen', () => {
           { timeout: 20_000 },
         );
         assert.equal(await page.getByRole('button', { name: w.allowLocation, exact: true }).count(), 0);
-        await page.waitForTimeout(500);
+        await still(page);
         await shot('locked-300m');
 
         // The device walks to the place: the lock opens and the story plays from its screen.
@@ -357,7 +365,7 @@ describe('the Echoplot detail screen', () => {
         const playing = await mediaState(page);
         assert.equal(new URL(playing!.src).pathname, new URL(story.audio!.url!, stack.apiUrl).pathname);
         await playLabelIs(page, w.pause);
-        await page.waitForTimeout(500);
+        await still(page);
         await shot('unlocked');
       });
     });

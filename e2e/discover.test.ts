@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 import { shownMarkers } from './listeningFlow.ts';
+import { mapSettled, still } from './waits.ts';
 
 interface SeedEchoplot {
   id: string;
@@ -70,7 +71,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function settledMarkers(page: Page) {
   await page.locator('img[data-testid^="marker-"]').first().waitFor({ state: 'attached', timeout: 30_000 });
   // The map redraws at most once a second and moves its camera over a moment.
-  await page.waitForTimeout(2500);
+  await mapSettled(page);
   return shownMarkers(page);
 }
 
@@ -142,7 +143,8 @@ async function assertRows(page: Page, expected: string[]): Promise<void> {
   }
   // Nothing after the last story either.
   await scrollListTo(list, Number.MAX_SAFE_INTEGER);
-  await page.waitForTimeout(500);
+  // The rows near the end are built as the list comes to rest there.
+  await still(list);
   await look();
   assert.deepEqual([...seen].sort(), [...expected].sort(), 'every story has a row, and no other');
   await scrollListTo(list, 0);
@@ -186,7 +188,7 @@ describe('Discover', { concurrency: 2 }, () => {
         await first.getByText(w.recommended, { exact: true }).waitFor({ state: 'visible' });
         await page.getByText(w.more, { exact: true }).waitFor({ state: 'attached' });
         // The card has grown to its open height.
-        await page.waitForTimeout(1700);
+        await still(page);
         await shot(page, `discover-${locale}-selections.png`);
 
         const section = collections.find((c) => c.collection?.length);
@@ -215,13 +217,14 @@ describe('Discover', { concurrency: 2 }, () => {
         await header.waitFor({ state: 'visible', timeout: 10_000 });
         await assertRows(page, item.echoplots);
         assert.equal(await page.getByTestId('tab-discover-badge').count(), 1, 'the Discover button shows its dot');
-        await page.waitForTimeout(800);
+        await still(page);
         await shot(page, `discover-${locale}-collection-list.png`);
 
         // A row is a button named by its story; tapping it opens the story's detail screen over
         // the list, which is still there when the screen closes.
         const story = places.flatMap((p) => p.echoplots).find((e) => e.id === item.echoplots[0])!;
-        const row = page.getByTestId(`echoplot-item-${story.id}`);
+        // The list page's row: another panel may list the story too.
+        const row = page.getByTestId('discover-list-page').getByTestId(`echoplot-item-${story.id}`);
         assert.equal(await row.getAttribute('role'), 'button');
         await row.tap();
         const detail = page.getByTestId('echoplot-view');

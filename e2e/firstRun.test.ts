@@ -14,6 +14,7 @@ import {
   withScreenshotOnFailure,
   type Stack,
 } from './harness.ts';
+import { still } from './waits.ts';
 
 const SOLNA = { latitude: 59.3601, longitude: 18.0003 };
 
@@ -98,7 +99,7 @@ async function pagerAt(page: Page, index: number): Promise<void> {
     index,
     { timeout: 10_000 },
   );
-  await page.waitForTimeout(150);
+  await still(page.getByTestId('onboarding-pager'));
 }
 
 describe('first run', () => {
@@ -131,7 +132,7 @@ describe('first run', () => {
           '16px',
           'rgb(189, 189, 189)',
         ]);
-        await page.waitForTimeout(400);
+        await still(page);
         await shot(page, `location-prompt-${locale}`);
 
         // The user allows: the browser's question is answered yes.
@@ -157,13 +158,34 @@ describe('first run', () => {
 
     test(`a refused question leaves the prompt; going on without location shows the map now and at every start (${locale})`, async (t) => {
       const { page, context } = await stack.newPage({ locale, locationPrompt: true });
+      // Counts the answers the page's position questions get.
+      await page.addInitScript(() => {
+        const w = window as unknown as { refusals: number };
+        w.refusals = 0;
+        const ask = Geolocation.prototype.getCurrentPosition;
+        Geolocation.prototype.getCurrentPosition = function (this: Geolocation, found, failed, options) {
+          return ask.call(
+            this,
+            found,
+            (error) => {
+              w.refusals += 1;
+              failed?.(error);
+            },
+            options,
+          );
+        };
+      });
       await withScreenshotOnFailure(t, page, async () => {
         await page.goto(stack.webUrl);
         const prompt = page.getByTestId('not-allowed-position');
         await prompt.waitFor({ state: 'visible', timeout: 30_000 });
         // Without a grant, Chromium turns the page's question down.
+        const refused = await page.evaluate(() => (window as unknown as { refusals: number }).refusals);
         await page.getByRole('button', { name: w.allowLocation, exact: true }).tap();
-        await page.waitForTimeout(1500);
+        await page.waitForFunction((before) => (window as unknown as { refusals: number }).refusals > before, refused, {
+          timeout: 15_000,
+        });
+        await still(page);
         assert.equal(await prompt.isVisible(), true, 'the prompt stays');
 
         await page.getByRole('button', { name: w.skip, exact: true }).tap();
@@ -179,7 +201,8 @@ describe('first run', () => {
         await page.reload();
         await page.getByTestId('main-screen').waitFor({ state: 'visible', timeout: 30_000 });
         await page.getByTestId('map-view').waitFor({ state: 'visible' });
-        await page.waitForTimeout(1000);
+        // The prompt would stand in for the map: with the map shown and still, it did not come.
+        await still(page);
         assert.equal(await page.getByTestId('not-allowed-position').count(), 0, 'the prompt does not come back');
         await shot(page, `location-skipped-map-${locale}`);
       });
@@ -211,7 +234,7 @@ describe('first run', () => {
           ),
           ['15x10', '10x10', '10x10'],
         );
-        await page.waitForTimeout(400);
+        await still(page);
         await shot(page, `introduction-1-${locale}`);
 
         await page.getByRole('button', { name: w.next, exact: true }).tap();
@@ -255,7 +278,7 @@ describe('first run', () => {
         await page.getByRole('heading', { name: w.pushTitle, exact: true }).waitFor();
         const yes = page.getByRole('button', { name: w.pushYes, exact: true });
         assert.equal(Math.round((await yes.boundingBox())!.width), 390 - 80 + 4, 'inset 40 on both sides');
-        await page.waitForTimeout(600);
+        await still(page);
         await shot(page, `push-prompt-${locale}`);
 
         const registrations: string[] = [];

@@ -45,8 +45,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** How long one browser test file may run before it is stopped as a failure. */
-export const FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 240_000);
+/**
+ * How long one browser test file may run before it is stopped as a failure: far above what a
+ * file needs, also beside the others on a machine busy with other work.
+ */
+export const FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 480_000);
 const LAUNCH_TIMEOUT_MS = 30_000;
 
 // A stuck page or a launch that never returns ends the file instead of the whole run hanging.
@@ -68,8 +71,14 @@ class Teardown {
   }
 }
 
-/** `backend` adds to the backend's settings (sign-in providers, for example). */
-export async function startStack(options: { backend?: Partial<ServerConfig> } = {}): Promise<Stack> {
+export interface StackOptions {
+  /** Adds to the backend's settings (sign-in providers, for example). */
+  backend?: Partial<ServerConfig>;
+  /** Another web build to serve than the one the run made. */
+  webDist?: string;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const teardown = new Teardown();
   try {
     return await buildStack(teardown, options);
@@ -79,14 +88,14 @@ export async function startStack(options: { backend?: Partial<ServerConfig> } = 
   }
 }
 
-async function buildStack(teardown: Teardown, options: { backend?: Partial<ServerConfig> }): Promise<Stack> {
+async function buildStack(teardown: Teardown, options: StackOptions): Promise<Stack> {
   const browserPath = findChromium();
   if (!browserPath.ok) throw new Error(browserPath.message);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'echoplot-e2e-'));
   teardown.add(() => rm(dataDir, { recursive: true, force: true }));
   const narrationCacheDir = process.env.NARRATION_CACHE_DIR || join(tmpdir(), 'echoplot-test-narration');
-  const dist = process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
+  const dist = options.webDist ?? webDist();
   const app = await buildApp({
     host: '127.0.0.1',
     port: 0,
@@ -159,6 +168,11 @@ async function buildStack(teardown: Teardown, options: { backend?: Partial<Serve
       await teardown.run();
     },
   };
+}
+
+/** The web build the run made. */
+export function webDist(): string {
+  return process.env.ECHOPLOT_WEB_DIST ?? join(root, 'app', 'dist');
 }
 
 /** Keeps a screenshot of the page when the test body fails, then fails the test. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { still } from './waits.ts';
 
 interface SeededStory {
   id: string;
@@ -83,7 +84,7 @@ describe('shared links', () => {
         await detail.getByText(story.name, { exact: true }).first().waitFor({ state: 'visible' });
         // Handled once: a reload starts at the site's root.
         assert.equal(page.url(), stack.webUrl);
-        await page.waitForTimeout(1000);
+        await still(page);
         await mkdir(artifactsDir, { recursive: true });
         await page.screenshot({ path: join(artifactsDir, `links-story-detail-${locale}.png`) });
 
@@ -100,7 +101,7 @@ describe('shared links', () => {
           place.position,
           { timeout: 30_000 },
         );
-        await page.waitForTimeout(1500);
+        await still(page);
         await mkdir(artifactsDir, { recursive: true });
         await page.screenshot({ path: join(artifactsDir, `links-story-${locale}.png`) });
       });
@@ -114,7 +115,7 @@ describe('shared links', () => {
         const name = page.getByTestId('author-view').getByTestId('author-name');
         await name.waitFor({ state: 'visible', timeout: 30_000 });
         assert.equal(await name.textContent(), story.author.fullName || story.author.username);
-        await page.waitForTimeout(1000);
+        await still(page);
         await mkdir(artifactsDir, { recursive: true });
         await page.screenshot({ path: join(artifactsDir, `links-author-${locale}.png`) });
       });
@@ -134,7 +135,7 @@ describe('shared links', () => {
           .getByText('Gamla stan', { exact: true })
           .first()
           .waitFor({ state: 'visible', timeout: 30_000 });
-        await page.waitForTimeout(2500);
+        await still(page);
         await mkdir(artifactsDir, { recursive: true });
         await page.screenshot({ path: join(artifactsDir, `links-filter-${locale}.png`) });
       });

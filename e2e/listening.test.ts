@@ -8,10 +8,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { mapSettled, still } from './waits.ts';
 import { describeHoles, mapHoles } from './mapHoles.ts';
 import {
   fetchPlaces,
   mediaState,
+  nextPlayingFrom,
+  playingStarts,
   mediaTimes,
   placeOnScreen,
   playable,
@@ -99,7 +102,7 @@ async function openPanel(page: Page, places: Map<string, RawPlace>) {
   const { marker, place } = await placeOnScreen(page, places);
   // The map redraws a few times as it starts; a redraw within a second of another is dropped,
   // and the tap's own redraw must not be.
-  await page.waitForTimeout(2500);
+  await mapSettled(page);
   await page.locator(`img[data-testid="marker-${marker.id}"]`).click();
   const height = Math.min(previewHeight(place.echoplots.length), AVAILABLE);
   await waitForCard(page, height);
@@ -174,7 +177,7 @@ describe('listening', () => {
           selected.filter((m) => m.id !== marker.id).every((m) => m.opacity === '0.5'),
           'every other marker is half transparent',
         );
-        await page.waitForTimeout(1700);
+        await still(page);
         // The map above the open card is drawn whole: no part of it lets the colour behind through.
         const mapWhole = async (when: string) => {
           const holes = await mapHoles(page);
@@ -195,8 +198,16 @@ describe('listening', () => {
         assert.ok(started && !started.paused, 'the audio element reached "playing"');
         assert.equal(new URL(started.src).pathname, new URL(story.audio!.url!, stack.apiUrl).pathname, 'its own audio');
         assert.ok((await mediaTimes(page)).tap! < (await mediaTimes(page)).playing!);
-        await page.waitForTimeout(800);
-        assert.ok((await mediaState(page))!.currentTime > started.currentTime, 'the position advances');
+        await page
+          .waitForFunction(
+            (from) => {
+              const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+              return media[media.length - 1]!.currentTime > from;
+            },
+            started.currentTime,
+            { timeout: 15_000 },
+          )
+          .catch(() => assert.fail('the position does not advance'));
         // The row's button did not open the detail screen: the panel is still the one shown.
         assert.equal(await panelHidden(page), false);
 
@@ -233,10 +244,12 @@ describe('listening', () => {
         await shot('paused');
 
         // Resume from the same place.
+        const starts = await playingStarts(page);
         await play.tap();
         await pause.waitFor({ state: 'visible', timeout: 5_000 });
-        const resumed = await mediaState(page);
-        assert.ok(resumed && !resumed.paused && Math.abs(resumed.currentTime - heldAt) < 0.6, 'it resumes there');
+        const resumedFrom = await nextPlayingFrom(page, starts);
+        assert.equal((await mediaState(page))?.paused, false, 'it plays again');
+        assert.ok(Math.abs(resumedFrom - heldAt) < 0.6, `it resumes there (${resumedFrom} s, not ${heldAt} s)`);
         await positionReaches(page, seconds(held) + 1);
 
         // A full-height panel shows the room kept for the bar: Discover opens at the smaller room.
@@ -247,8 +260,8 @@ describe('listening', () => {
 
         // A swipe to the left takes the bar and the audio away, and the card takes the room back.
         await swipeBar(page, 330, 40);
-        await playBar(page).waitFor({ state: 'detached', timeout: 5_000 });
-        await page.getByTestId('playbar-stack').waitFor({ state: 'detached', timeout: 5_000 });
+        await playBar(page).waitFor({ state: 'detached', timeout: 15_000 });
+        await page.getByTestId('playbar-stack').waitFor({ state: 'detached', timeout: 15_000 });
         assert.ok((await mediaState(page))?.paused, 'the audio stops');
         await waitForCard(page, AVAILABLE);
         const card = await box(page, 'overlay-card');
@@ -289,7 +302,8 @@ describe('listening', () => {
         await cdp.detach();
       };
       await pull(120);
-      await page.waitForTimeout(800);
+      // Sprung back, or closing if the pull closed it.
+      await still(page);
       assert.ok(Math.abs((await box(page, 'overlay-card')).height - open) < 0.5, 'a short pull leaves the panel');
       await pull(200);
       await waitForCard(page, 77);

@@ -3,6 +3,7 @@
 // build without rows, start the story through the development build's hook.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { mapQuiet, mapSettled, still } from './waits.ts';
 
 export interface RawEchoplot {
   id: string;
@@ -11,6 +12,7 @@ export interface RawEchoplot {
   status?: { name: string } | null;
   audio?: { url?: string } | null;
   category?: { name: string; names?: unknown } | null;
+  createdAt?: string | null;
 }
 export interface RawPlace {
   id: string;
@@ -72,14 +74,19 @@ export async function watchMedia(page: Page): Promise<void> {
     const w = window as unknown as {
       __media: HTMLMediaElement[];
       __times: { tap?: number; play?: number; playing?: number };
+      __playingFrom: number[];
     };
     w.__media = [];
     w.__times = {};
+    w.__playingFrom = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!w.__media.includes(this)) {
         w.__media.push(this);
-        this.addEventListener('playing', () => (w.__times.playing ??= performance.now()));
+        this.addEventListener('playing', () => {
+          w.__times.playing ??= performance.now();
+          w.__playingFrom.push(this.currentTime);
+        });
       }
       w.__times.play ??= performance.now();
       return play.call(this);
@@ -96,6 +103,25 @@ export async function watchMedia(page: Page): Promise<void> {
 
 export async function mediaTimes(page: Page): Promise<{ tap?: number; play?: number; playing?: number }> {
   return page.evaluate(() => (window as unknown as { __times: { tap?: number; play?: number } }).__times);
+}
+
+/** How many times playback has started (or resumed) so far. */
+export async function playingStarts(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __playingFrom: number[] }).__playingFrom.length);
+}
+
+/** Waits for playback to start once more after `starts` starts, and returns where in the audio it did. */
+export async function nextPlayingFrom(page: Page, starts: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => {
+      const from = (window as unknown as { __playingFrom: number[] }).__playingFrom[n];
+      // In a list, so that a start at 0 s counts as an answer.
+      return from === undefined ? false : [from];
+    },
+    starts,
+    { timeout: 15_000 },
+  );
+  return ((await handle.jsonValue()) as [number])[0];
 }
 
 /** The state of the last element told to play. */
@@ -121,14 +147,16 @@ export async function placeOnScreen(
     assert.ok(cluster, 'a cluster or a place is on screen');
     const zoom = await page.getByTestId('map-canvas').getAttribute('data-zoom');
     // A redraw within a second of the last one is dropped.
-    await page.waitForTimeout(1200);
+    const redraws = await mapQuiet(page);
     await page.locator(`img[data-testid="marker-${cluster.id}"]`).click();
     await page.waitForFunction(
       (start) => document.querySelector('[data-testid="map-canvas"]')?.getAttribute('data-zoom') !== start,
       zoom,
       { timeout: 15_000 },
     );
-    await page.waitForTimeout(1800);
+    // The markers for where the camera came to rest.
+    await mapQuiet(page, { after: redraws });
+    await still(page);
   }
   throw new Error('no place with a playable story came on screen');
 }
@@ -137,7 +165,7 @@ export async function placeOnScreen(
 export async function openRows(page: Page, places: Map<string, RawPlace>): Promise<RawEchoplot> {
   const { marker, place } = await placeOnScreen(page, places);
   // The map redraws a few times as it settles; taps during a redraw can land on a marker that goes.
-  await page.waitForTimeout(1200);
+  await mapSettled(page);
   await page.locator(`img[data-testid="marker-${marker.id}"]`).click();
   const story = place.echoplots.find(playable)!;
   await playButton(page, story).waitFor({ state: 'visible', timeout: 15_000 });
@@ -163,13 +191,9 @@ export async function openDetail(page: Page, story: RawEchoplot): Promise<void> 
     .getByTestId('echoplot-item-name');
   const screen = page.getByTestId('echoplot-view');
   for (let attempt = 1; ; attempt++) {
-    // The card grows to its height over 1650 ms; a tap while it moves can miss the row. A busy
-    // machine may draw the same frame twice, so the row is still over three looks.
-    const looks: string[] = [];
-    for (let i = 0; i < 40 && !(looks.length >= 3 && new Set(looks.slice(-3)).size === 1); i++) {
-      if (i > 0) await page.waitForTimeout(250);
-      looks.push(JSON.stringify(await name.boundingBox()));
-    }
+    // The card grows to its height over 1650 ms; a tap while it moves can miss the row.
+    await name.waitFor({ state: 'visible', timeout: 15_000 });
+    await still(page.getByTestId('echoplot-overlay-list'));
     await name.tap();
     // A tap the moving list took as the end of a scroll opens nothing; a person taps again. A
     // screen that is only slow to come is not tapped through: the second tap gives up rather than

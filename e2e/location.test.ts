@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { still } from './waits.ts';
 
 // Where the map starts without a position (Stockholm), and two device positions away from it.
 const INITIAL = { latitude: 59.334591, longitude: 18.06324 };
@@ -79,13 +80,17 @@ describe('the map and the device position', () => {
   test('without the location right there is no button and no dot, and the camera stays where it starts', async (t) => {
     const { page, context } = await stack.newPage({ locale: 'en-US' });
     await context.setGeolocation({ ...SOLNA, accuracy: 5 });
+    // The page's own clock, so the test can move it past a moment instead of waiting for it.
+    await page.clock.install();
     await withScreenshotOnFailure(t, page, async () => {
       const placeRequest = page.waitForResponse((r) => r.url().includes('/api/v1.1/place') && r.status() === 200);
       await page.goto(stack.webUrl);
       await placeRequest;
       await page.locator('[data-testid="map-canvas"][data-basemap="drawn"]').waitFor({ timeout: 30_000 });
-      // Past the moment the map would move to the device (half a second after it exists).
-      await page.waitForTimeout(1500);
+      // Past the moment the map would move to the device (half a second after it exists), and
+      // past the end of any move that started then.
+      await page.clock.runFor(1500);
+      await still(page);
       assert.equal(await page.getByRole('button', { name: 'My location' }).count(), 0);
       assert.equal(await page.getByTestId('my-location-button').count(), 0);
       assert.equal(await page.getByTestId('user-location').count(), 0);

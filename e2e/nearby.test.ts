@@ -14,6 +14,7 @@ import {
   withScreenshotOnFailure,
   type Stack,
 } from './harness.ts';
+import { moveDevice, still } from './waits.ts';
 
 interface SeededGeofence {
   id: string;
@@ -141,7 +142,7 @@ describe('nearby notifications', () => {
         const prompt = page.getByTestId('tracking-notifications-view');
         await prompt.waitFor({ state: 'visible' });
         await page.getByRole('heading', { name: words.trackingTitle, exact: true }).waitFor();
-        await page.waitForTimeout(600);
+        await still(page);
         await mkdir(artifactsDir, { recursive: true });
         await page.screenshot({ path: join(artifactsDir, `nearby-prompt-${locale}.png`) });
         await page.getByRole('button', { name: words.yes, exact: true }).tap();
@@ -201,17 +202,16 @@ describe('nearby notifications', () => {
           undefined,
           { timeout: 15_000 },
         );
-        await page.waitForTimeout(1800);
+        await still(page);
         await mkdir(artifactsDir, { recursive: true });
         await page.screenshot({ path: join(artifactsDir, `nearby-search-${locale}.png`) });
         // Below the panel, the map at the filtered places.
         await page.getByTestId('panel-handle').tap();
-        await page.waitForTimeout(2200);
+        await still(page);
         await page.screenshot({ path: join(artifactsDir, `nearby-map-${locale}.png`) });
 
         // Staying inside repeats nothing.
-        await context.setGeolocation({ latitude: centre.latitude + 0.0002, longitude: centre.longitude });
-        await page.waitForTimeout(500);
+        await moveDevice(page, context, { latitude: centre.latitude + 0.0002, longitude: centre.longitude });
         assert.equal((await shownNotifications(page)).length, 1);
       });
       await context.close();

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { serveModules, toneWav, type ModuleSite } from './moduleServer.ts';
+import { moveDevice } from './waits.ts';
 
 const STOCKHOLM = { latitude: 59.3293, longitude: 18.0686 };
 const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
@@ -281,10 +282,7 @@ describe('location and geofences in the browser', () => {
         locationService.watchPosition({ distanceFilterMetres: 50 }, (p: { latitude: number }) => seen.push(p));
       });
       await page.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 1);
-      for (const metres of [20, 45, 120]) {
-        await context.setGeolocation(north(metres));
-        await page.waitForTimeout(150);
-      }
+      for (const metres of [20, 45, 120]) await moveDevice(page, context, north(metres));
       await page.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 2);
       const { permission, current, seen } = await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
@@ -315,8 +313,7 @@ describe('location and geofences in the browser', () => {
       });
       await page.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 1);
       // Moves inside the watch's filter still count for the current position.
-      await context.setGeolocation(north(30));
-      await page.waitForTimeout(150);
+      await moveDevice(page, context, north(30));
       const latitude = await page.evaluate(async () => {
         const w = window as unknown as { locationService: { getCurrentPosition(): Promise<{ latitude: number }> } };
         return (await w.locationService.getCurrentPosition()).latitude;
@@ -363,7 +360,8 @@ describe('location and geofences in the browser', () => {
           { id: 'g2', ...centre, radius: 60, notifyOnEntry: false, notifyOnExit: false, notifyOnDwell: true },
         ]);
       }, STOCKHOLM);
-      await page.waitForTimeout(300);
+      // The geofences start from the position outside them.
+      await moveDevice(page, context, north(500));
       await context.setGeolocation(north(80));
       await page.waitForFunction(() => (window as unknown as { heard: string[] }).heard.length === 1);
       await context.setGeolocation(north(30));
@@ -373,8 +371,7 @@ describe('location and geofences in the browser', () => {
       await page.evaluate(() =>
         (window as unknown as { geofencing: { removeAll(): Promise<void> } }).geofencing.removeAll(),
       );
-      await context.setGeolocation(north(10));
-      await page.waitForTimeout(400);
+      await moveDevice(page, context, north(10));
       const heard = await page.evaluate(() => (window as unknown as { heard: string[] }).heard);
       assert.deepEqual(heard, ['g1:entry', 'g2:dwell', 'g1:exit']);
     } finally {
@@ -418,7 +415,11 @@ describe('notifications in the browser', () => {
         made[1].dispatchEvent(new Event('click'));
         notificationsService.setTapHandler((n: { id: string; payload: Record<string, string> }) => taps.push(n));
         made[1].dispatchEvent(new Event('click'));
-        await new Promise((r) => setTimeout(r, 200));
+        // The tap and the replaced one's closing come a moment later.
+        const end = Date.now() + 15_000;
+        while (!(taps.length > 0 && closed.includes('First')) && Date.now() < end) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
         return {
           permission,
           titles: made.map((n) => [n.title, n.body, n.tag]),

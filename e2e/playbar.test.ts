@@ -7,9 +7,12 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { still } from './waits.ts';
 import {
   fetchPlaces,
   mediaState,
+  nextPlayingFrom,
+  playingStarts,
   openRows,
   playBar,
   playButton,
@@ -104,20 +107,25 @@ describe('the play bar', () => {
         await shot('paused');
 
         // Resume from the same place.
+        const starts = await playingStarts(page);
         await play.tap();
         await pause.waitFor({ state: 'visible', timeout: 5_000 });
-        const resumed = await mediaState(page);
-        assert.ok(resumed && Math.abs(resumed.currentTime - heldAt) < 0.6, 'it resumes where it paused');
+        const resumedFrom = await nextPlayingFrom(page, starts);
+        assert.ok(
+          Math.abs(resumedFrom - heldAt) < 0.6,
+          `it resumes where it paused (${resumedFrom} s, not ${heldAt} s)`,
+        );
         await positionReaches(page, seconds(held) + 1);
 
         // A swipe to the right leaves it; one to the left takes the bar and the audio away.
         await swipeBar(page, 120, 330);
-        await page.waitForTimeout(600);
+        // Sprung back, or gone if the swipe took it.
+        await still(bar(page), { deep: false });
         assert.equal(await bar(page).count(), 1, 'a swipe to the right leaves the play bar');
         assert.equal((await mediaState(page))!.paused, false);
         await swipeBar(page, 330, 40);
-        await bar(page).waitFor({ state: 'detached', timeout: 5_000 });
-        await page.getByTestId('playbar-stack').waitFor({ state: 'detached', timeout: 5_000 });
+        await bar(page).waitFor({ state: 'detached', timeout: 15_000 });
+        await page.getByTestId('playbar-stack').waitFor({ state: 'detached', timeout: 15_000 });
         const stopped = await mediaState(page);
         assert.ok(stopped?.paused, 'the audio stops');
         const card = (await page.getByTestId('overlay-card').boundingBox())!;

@@ -16,12 +16,13 @@ import {
   withScreenshotOnFailure,
   type Stack,
 } from './harness.ts';
+import { still } from './waits.ts';
 
 const words = {
   'en-US': {
     favorites: 'Favorites',
     myEchoplots: 'My Echoplots',
-    stories: (n: number) => `${n} stories`,
+    stories: (n: number) => (n === 1 ? '1 story' : `${n} stories`),
     likes: 'Likes',
     following: 'Following',
     followers: 'Followers',
@@ -58,7 +59,7 @@ const words = {
   'sv-SE': {
     favorites: 'Favoriter',
     myEchoplots: 'Mina echoplots',
-    stories: (n: number) => `${n} berättelser`,
+    stories: (n: number) => (n === 1 ? '1 berättelse' : `${n} berättelser`),
     likes: 'Gillningar',
     following: 'Följer',
     followers: 'Följare',
@@ -101,7 +102,7 @@ const DEVICE_TOKEN = 'e2e-web-device-token';
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
   // Sheets and the snackbar settle first.
-  await page.waitForTimeout(700);
+  await still(page);
   await page.screenshot({ path: join(artifactsDir, `profile-${name}.png`) });
 }
 

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { artifactsDir, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
 import { fetchPlaces, type RawPlace } from './listeningFlow.ts';
+import { still } from './waits.ts';
 
 const texts = {
   'en-US': {
@@ -190,7 +191,7 @@ describe('search', () => {
           centre,
           { timeout: 15_000 },
         );
-        await page.waitForTimeout(800);
+        await still(page);
         await shot('gamla-stan');
 
         // Back: the find page, and the choice is gone 655 ms later.
@@ -204,7 +205,7 @@ describe('search', () => {
           { timeout: 15_000 },
         );
         assert.equal(await page.getByTestId('search-page-list').locator('[data-testid^="echoplot-item-"]').count(), 0);
-        await page.waitForTimeout(700);
+        await still(page);
         await shot('back');
       });
     });

@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { loadAccountSettings } from '../server/src/accounts/settings.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID } from '../scripts/lib/buildSettings.ts';
 import { artifactsDir, signOutThroughSettings, startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { eventually, still } from './waits.ts';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
@@ -199,7 +200,7 @@ async function answerGoogleSignIn(
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
   // Let the press bounce and the page transition settle first.
-  await page.waitForTimeout(450);
+  await still(page);
   await page.screenshot({ path: join(artifactsDir, `sign-in-${name}.png`) });
 }
 
@@ -240,12 +241,10 @@ async function mailsTo(stack: Stack, address: string): Promise<string[]> {
 }
 
 async function waitForMail(stack: Stack, address: string, subject: RegExp): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const mail = (await mailsTo(stack, address)).find((m) => subject.test(m));
-    if (mail) return mail;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`no mail to ${address} matching ${subject}`);
+  return eventually(
+    async () => (await mailsTo(stack, address)).find((m) => subject.test(m)),
+    `a mail to ${address} matching ${subject}`,
+  );
 }
 
 describe('sign-in and registration', () => {
@@ -337,9 +336,10 @@ describe('sign-in and registration', () => {
         await button(page, words.send).tap();
         await page.getByTestId('reset-password-dialog').waitFor({ state: 'hidden' });
         await page.getByRole('alert').filter({ hasText: words.passwordResetTitle }).waitFor();
-        for (let i = 0; i < 50 && (await mailsTo(stack, stack.demoUser.email)).length === before; i++) {
-          await page.waitForTimeout(100);
-        }
+        await eventually(
+          async () => (await mailsTo(stack, stack.demoUser.email)).length > before,
+          'a reset mail to the demo user',
+        );
         assert.equal((await mailsTo(stack, stack.demoUser.email)).length, before + 1, 'one reset mail more');
       });
     });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startStack, withScreenshotOnFailure, type Stack } from './harness.ts';
+import { queuedTasksRun } from './waits.ts';
 
 const ENGLISH_LINES = ['When you’re curious about a place', 'Where do you want to go today?'];
 
@@ -33,7 +34,7 @@ describe('splash', () => {
 
       // 800 ms fade-in plus 2500 ms hold from the line's first frame: still the splash until
       // shortly before, the main screen after. The page's clock is stopped, so only the test
-      // moves it, and real time between steps lets a hand-over that was due render.
+      // moves it.
       const shownAt = await page.evaluate(() => (window as { splashShownAt?: number }).splashShownAt!);
       let pausedAt = (await page.evaluate(() => Date.now())) + 200;
       for (;;) {
@@ -50,7 +51,8 @@ describe('splash', () => {
       for (const at of [1000, 2000, 2800].filter((t) => t > elapsed)) {
         await page.clock.runFor(at - elapsed);
         elapsed = at;
-        await page.waitForTimeout(200);
+        // A hand-over that the timers made due has rendered by then.
+        await queuedTasksRun(page);
         assert.equal(await page.getByTestId('main-screen').count(), 0, `no hand-over at ${at} ms`);
         assert.equal(await page.getByTestId('splash').count(), 1);
       }

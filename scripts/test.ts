@@ -9,6 +9,7 @@ import { join, relative, resolve } from 'node:path';
 import { missingParts } from '../deploy/cluster.ts';
 import { canInstallChromium, ensureChromium, findChromium } from './lib/browser.ts';
 import { BROWSER_TEST_GOOGLE_WEB_CLIENT_ID, localBuildSettings } from './lib/buildSettings.ts';
+import { idleCores } from './lib/cpuIdle.ts';
 import { runFilePool } from './lib/filePool.ts';
 import { keepTimes, loadLastTimes, slowestLines, type TimedFile } from './lib/fileTimes.ts';
 import { fileTimesFlags, nodeTestCounts, readFileTimes, type Counts } from './lib/nodeTest.ts';
@@ -132,13 +133,21 @@ let webBundleRun: Promise<RunResult> | undefined;
 const webBundle = () =>
   (webBundleRun ??= run(npm, ['run', 'export:web', '-w', 'app'], { ...quiet, env: { ...quiet.env, ...webBuild } }));
 
-// Browser test files side by side, each with its own backend, static server and browser: half the
-// cores, fewer when the memory free as they start would not hold that many at their peak.
-const BROWSER_FILE_PEAK_BYTES = 2 * 1024 ** 3;
-const browserWorkers = () =>
-  Number(process.env.ECHOPLOT_E2E_WORKERS) ||
-  Math.max(1, Math.min(Math.ceil(cores / 2), Math.floor(freemem() / BROWSER_FILE_PEAK_BYTES)));
-const BROWSER_FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 240_000);
+// Browser test files side by side, each with its own backend, static server and browser: up to
+// half the cores. Beyond the first few, one more starts only while the processor has room for it
+// (a page's drawing is done in software: about one and a half cores a file), and any starts only
+// while the free memory, less a reserve for everything else the machine runs, holds it and the
+// files just started at their peak.
+const BROWSER_WORKERS = Number(process.env.ECHOPLOT_E2E_WORKERS) || Math.ceil(cores / 2);
+const BROWSER_WORKERS_ALWAYS = 3;
+const BROWSER_FILE_CORES = 1.5;
+const BROWSER_FILE_PEAK_BYTES = 1.5 * 1024 ** 3;
+const MEMORY_RESERVE_BYTES = 3 * 1024 ** 3;
+const idle = idleCores();
+const roomFor = ({ running, starting }: { running: number; starting: number }) =>
+  freemem() - MEMORY_RESERVE_BYTES >= (starting + 1) * BROWSER_FILE_PEAK_BYTES &&
+  (running < BROWSER_WORKERS_ALWAYS || idle() >= (starting + 1) * BROWSER_FILE_CORES);
+const BROWSER_FILE_DEADLINE_MS = Number(process.env.ECHOPLOT_E2E_FILE_DEADLINE_MS ?? 480_000);
 // Jest's workers; the rest of the cores are left to the steps beside it.
 const JEST_WORKERS = Math.max(1, Math.ceil(cores / 2));
 
@@ -302,13 +311,15 @@ const steps: Step[] = [
       const log = (line: string) => console.log(`[browser tests] ${line}`);
       const [found, build] = await Promise.all([lookup.ok ? lookup : ensureChromium({ log }), webBundle()]);
       if (!found.ok) return single({ code: 1, output: found.message });
-      if (build.code !== 0)
-        return single({ code: 1, output: 'the web bundle did not build (see the web bundle step)' });
+      if (build.code !== 0) {
+        const tail = build.output.trimEnd().split('\n').slice(-20).join('\n');
+        return single({ code: 1, output: `the web bundle did not build; the end of its output:\n${tail}` });
+      }
       const files = await browserFiles();
-      const workers = browserWorkers();
-      log(`${files.length} files, ${Math.min(workers, files.length)} at a time`);
+      log(`${files.length} files, up to ${Math.min(BROWSER_WORKERS, files.length)} at a time`);
       const outcomes = await runFilePool(files, {
-        workers,
+        workers: BROWSER_WORKERS,
+        admit: roomFor,
         args: ['--test-timeout=180000'],
         cwd: root,
         env: { ...quiet.env, ECHOPLOT_WEB_DIST: join(root, 'app', 'dist'), CHROMIUM_PATH: found.path },

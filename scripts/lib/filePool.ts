@@ -12,6 +12,8 @@ export interface FileOutcome {
   file: string;
   code: number;
   output: string;
+  /** When it started (epoch ms), and how long it ran. */
+  startedAt: number;
   ms: number;
   counts: Counts;
   /** Why the file ran by itself, when it did. */
@@ -30,7 +32,18 @@ export interface PoolOptions {
   lastTimes?: Record<string, number>;
   /** Called as each file ends, in the order they end. */
   onFileDone?: (outcome: FileOutcome) => void;
+  /**
+   * Whether one more file may start beside the running ones (enough free memory, say), given how
+   * many run and how many of them started within the last few seconds and may not have grown to
+   * their size yet. Asked again every second while it says no; with nothing running, a file
+   * always starts.
+   */
+  admit?: (load: { running: number; starting: number }) => boolean;
 }
+
+/** A file is counted as starting for this long. */
+export const STARTING_MS = 15_000;
+const ADMIT_RETRY_MS = 1000;
 
 const ALONE = /^\/\/ Runs alone: (.+)$/m;
 
@@ -68,6 +81,7 @@ export async function runFilePool(files: string[], options: PoolOptions): Promis
       file,
       code: result.code,
       output: result.output,
+      startedAt: t0,
       ms: Date.now() - t0,
       counts: nodeTestCounts(result.output, result.code),
       ...(alone ? { alone } : {}),
@@ -81,9 +95,21 @@ export async function runFilePool(files: string[], options: PoolOptions): Promis
     options.lastTimes,
   );
   const workers = Math.max(1, Math.min(options.workers, queue.length));
+  const started = new Map<string, number>();
+  const starting = () => [...started.values()].filter((at) => Date.now() - at < STARTING_MS).length;
+  const admitted = () =>
+    started.size === 0 || !options.admit || options.admit({ running: started.size, starting: starting() });
   await Promise.all(
     Array.from({ length: workers }, async () => {
-      for (let file = queue.shift(); file !== undefined; file = queue.shift()) await runOne(file);
+      for (;;) {
+        // Polls the machine's state, which sends no event when it changes.
+        while (queue.length > 0 && !admitted()) await new Promise((resolve) => setTimeout(resolve, ADMIT_RETRY_MS));
+        const file = queue.shift();
+        if (file === undefined) return;
+        started.set(file, Date.now());
+        await runOne(file);
+        started.delete(file);
+      }
     }),
   );
   for (const d of described) if (d.alone) await runOne(d.file, d.alone);

@@ -48,6 +48,23 @@ describe('file pool', () => {
     assert.equal(ended.at(-1), 'pool-alone.ts');
   });
 
+  test('a file starts beside a running one only when admitted, told how many run and start', async () => {
+    const asked: string[] = [];
+    const outcomes = await runFilePool(['pool-fail.ts', 'pool-pass.ts'], {
+      workers: 2,
+      cwd: fixtures,
+      env,
+      deadlineMs: 60_000,
+      admit: ({ running, starting }) => {
+        asked.push(`${running}/${starting}`);
+        return false;
+      },
+    });
+    const [first, second] = [...outcomes].sort((a, b) => a.startedAt - b.startedAt);
+    assert.ok(second!.startedAt >= first!.startedAt + first!.ms, 'the second started after the first ended');
+    assert.ok(asked.length > 0 && asked.every((n) => n === '1/1'), `asked with ${asked.join(', ')} running/starting`);
+  });
+
   test('a failing file reports its failure and what it printed', async () => {
     const [outcome] = await runFilePool(['pool-fail.ts'], { workers: 4, cwd: fixtures, env, deadlineMs: 60_000 });
     assert.notEqual(outcome!.code, 0);

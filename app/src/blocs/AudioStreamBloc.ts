@@ -134,6 +134,9 @@ export class AudioStreamBloc {
   /** Milliseconds. */
   lastPlayerPosition: number | undefined;
 
+  /** Counts starts and stops: a start that finds another number after loading was replaced or swiped away. */
+  private generation = 0;
+
   private readonly audio: AudioService;
   private readonly reportListen: (echoplotId: string) => void;
   private readonly playbackFailed: () => void;
@@ -162,17 +165,18 @@ export class AudioStreamBloc {
     if (echoplot?.duration === undefined) return;
     // A new handle takes over the one player; the earlier handle hears nothing more.
     this.advancedPlayer = this.audio.createPlayer();
-    this._initAudioPlayer(this.advancedPlayer, entry).catch((error: unknown) =>
+    this._initAudioPlayer(this.advancedPlayer, entry, ++this.generation).catch((error: unknown) =>
       console.log('Audio player did not start', error),
     );
   }
 
-  private async _initAudioPlayer(player: AudioPlayerHandle, entry: EchoplotPlace): Promise<void> {
+  private async _initAudioPlayer(player: AudioPlayerHandle, entry: EchoplotPlace, generation: number): Promise<void> {
     const echoplot = entry.echoplot!;
     const url = echoplot.getAudioUrl();
     await player.load(url).catch((error: unknown) => console.log('Audio source not loaded', error));
-    // A later start took over the player while this one loaded: the later one is what plays.
-    if (player !== this.advancedPlayer) return;
+    // A later start took over the player while this one loaded, or the play bar was swiped away:
+    // the later start is what plays, and a stopped one stays stopped.
+    if (generation !== this.generation) return;
     this.duration = Math.trunc(echoplot.duration!);
     // The lock screen's elapsed time starts at 0 for each story, not where the previous one was.
     this.lastPlayerPosition = 0;
@@ -215,6 +219,7 @@ export class AudioStreamBloc {
         await player.play();
         break;
       case 'stopped':
+        this.restoreDuration();
         await player.seek(0);
         await player.play();
         break;
@@ -234,12 +239,24 @@ export class AudioStreamBloc {
   /** Stops and forgets the loaded Echoplot: the play bar goes at once, the panel's room when the player confirms. */
   async destroy(): Promise<void> {
     const player = this.advancedPlayer;
+    this.generation++;
     // Published before the player is asked, so its confirmation lands on the empty value.
     this.state.next(new AudioStream({ pressEnabled: true }));
     if (!player) return;
     void player.clearNowPlaying().catch((error: unknown) => console.log('Media controls not cleared', error));
     void player.stop().catch((error: unknown) => console.log('Audio did not stop', error));
     void player.release().catch((error: unknown) => console.log('Audio not released', error));
+  }
+
+  /** A failure set the length to 0; playing the story again gives it back, so the progress and seeks work. */
+  private restoreDuration(): void {
+    const current = this.current;
+    const stated = current?.echoplotPlace?.echoplot?.duration;
+    if (!current || stated === undefined) return;
+    const duration = Math.trunc(stated);
+    if (this.duration === duration && current.duration === duration) return;
+    this.duration = duration;
+    this.publish(current.copyWith({ duration }), true);
   }
 
   /** The detail screen of this Echoplot opened: the play bar's tap does nothing meanwhile. */

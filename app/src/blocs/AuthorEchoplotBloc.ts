@@ -3,6 +3,7 @@ import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { AuthorRepository } from '@/service/Author/AuthorRepository';
 import { heldPlaces } from '@/service/heldPlaces';
 import { LatestValue } from './LatestValue';
+import { describeError } from '@/utils/describeError';
 
 /** What an author screen shows: the author and the author's Echoplots (unset while they load). */
 export class AuthorEchoplotViewModel {
@@ -82,7 +83,7 @@ export class AuthorEchoplotBloc {
     try {
       echoplots = await this.repository.fetchAuthorEchoplots(author.id);
     } catch (error) {
-      console.log(`Echoplots of author ${author.id} not read`, describe(error));
+      console.log(`Echoplots of author ${author.id} not read`, describeError(error));
     }
     const fetched = await this.fetchAuthor(author.id);
     const model = new AuthorEchoplotViewModel(fetched ?? author, echoplots ?? []);
@@ -97,14 +98,10 @@ export class AuthorEchoplotBloc {
       return response.message === undefined ? response.data : undefined;
     } catch (error) {
       // An answer that does not read as an author is dropped here.
-      console.log(`Author ${authorId} not read`, describe(error));
+      console.log(`Author ${authorId} not read`, describeError(error));
       return undefined;
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The process-wide author data. */

@@ -22,7 +22,8 @@ import {
 } from './currentUser/CurrentUserNotifications';
 import { CurrentUserSession, type AccountSource, type PlacesLookup } from './currentUser/CurrentUserSession';
 import { CurrentUserSocial, type FollowSource, type LikeSource } from './currentUser/CurrentUserSocial';
-import { CurrentUserState, describe, type CurrentUserAnalytics } from './currentUser/CurrentUserState';
+import { CurrentUserState, type CurrentUserAnalytics } from './currentUser/CurrentUserState';
+import { describeError } from '@/utils/describeError';
 import { PlacesBloc } from './PlacesBloc';
 import { ProfileViewModel } from './ProfileViewModel';
 
@@ -122,7 +123,7 @@ export class CurrentUserBloc {
     this.userEchoplotsStream = this.state.userEchoplots.stream;
 
     this.restored = this.fetchFromCache().catch((error: unknown) => {
-      console.log('signed-in user not restored', describe(error));
+      console.log('signed-in user not restored', describeError(error));
     });
     combineLatest([this.userStream, this.userEchoplotsStream, places.placesLoadedStream]).subscribe(
       ([user, echoplots, placesLoaded]) => this._mapData(user, echoplots, placesLoaded),
@@ -147,7 +148,7 @@ export class CurrentUserBloc {
     if (!this.languageChecked && user !== undefined) {
       this.languageChecked = true;
       getLanguage(user, (code) => this.setCountryCode(code)).catch((error: unknown) =>
-        console.log('device language not compared', describe(error)),
+        console.log('device language not compared', describeError(error)),
       );
     }
     if (placesLoaded) this.state.profile.next(new ProfileViewModel(user, echoplots));

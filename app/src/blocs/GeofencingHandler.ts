@@ -16,6 +16,7 @@ import { Analytics, analyticsUserProperties } from '@/utils/analytics/Analytics'
 import { TriggeredGeofence } from '@/utils/geofencing/TriggeredGeofence';
 import { RESELECT_REGION_ID, selectRegions } from './geofencing/nearestRegions';
 import { NotificationHandler } from './NotificationHandler';
+import { describeError } from '@/utils/describeError';
 
 /** The stored records of geofences that have notified. */
 export type TriggerStore = Pick<LocalStorageService, 'triggeredGeofencing'>;
@@ -49,10 +50,6 @@ export interface GeofencingHandlerDeps {
 
 /** A fresh fix is waited for this long when the platform has no recent one. */
 const POSITION_TIMEOUT_MS = 15_000;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The geofence's follow-up message once it has notified, its first message before. */
 export function getMessage(geofence: Geofence, store: TriggerStore): string {
@@ -194,7 +191,7 @@ export class GeofencingHandler {
         await this.deps.geofencing.removeAll();
         console.log('[geofencing] nearby notifications off: every geofence removed');
       } catch (error) {
-        console.log(`[geofencing] FAILURE: ${describe(error)}`);
+        console.log(`[geofencing] FAILURE: ${describeError(error)}`);
       }
     });
   }
@@ -226,7 +223,7 @@ export class GeofencingHandler {
     try {
       checkRegions([region], 1);
     } catch (error) {
-      console.log(`[addGeofence] FAILURE: ${describe(error)}`);
+      console.log(`[addGeofence] FAILURE: ${describeError(error)}`);
       return undefined;
     }
     return region;
@@ -292,7 +289,7 @@ export class GeofencingHandler {
       wasRunning = (await geofencing.getRegions()).length > 0;
       await geofencing.setRegions(selection.regions);
     } catch (error) {
-      console.log(`[addGeofence] FAILURE: ${describe(error)}`);
+      console.log(`[addGeofence] FAILURE: ${describeError(error)}`);
       return;
     }
     for (const region of selection.regions) {
@@ -321,7 +318,7 @@ export class GeofencingHandler {
         new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), POSITION_TIMEOUT_MS))),
       ]);
     } catch (error) {
-      console.log(`[addGeofence] no position for choosing the nearest geofences: ${describe(error)}`);
+      console.log(`[addGeofence] no position for choosing the nearest geofences: ${describeError(error)}`);
       return undefined;
     } finally {
       clearTimeout(timer);
@@ -329,7 +326,7 @@ export class GeofencingHandler {
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(work).catch((error: unknown) => console.log(`[geofencing] ${describe(error)}`));
+    const run = this.queue.then(work).catch((error: unknown) => console.log(`[geofencing] ${describeError(error)}`));
     this.queue = run;
     return run;
   }
@@ -338,9 +335,10 @@ export class GeofencingHandler {
     const analytics = this.deps.analytics ?? Analytics.instance;
     try {
       const result = call(analytics);
-      if (result instanceof Promise) result.catch((error: unknown) => console.log(`analytics: ${describe(error)}`));
+      if (result instanceof Promise)
+        result.catch((error: unknown) => console.log(`analytics: ${describeError(error)}`));
     } catch (error) {
-      console.log(`analytics: ${describe(error)}`);
+      console.log(`analytics: ${describeError(error)}`);
     }
   }
 }

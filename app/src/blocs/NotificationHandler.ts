@@ -17,6 +17,7 @@ import { Analytics } from '@/utils/analytics/Analytics';
 import { CurrentUserBloc } from './CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from './CustomTabbarBloc';
 import { FilterBloc } from './FilterBloc';
+import { describeError } from '@/utils/describeError';
 
 /** A geofence notification replaces the one before it. */
 export const GEOFENCE_NOTIFICATION_ID = '1';
@@ -82,10 +83,6 @@ export interface NotificationHandlerDeps extends NotificationRoutes {
   pushTokenChanged: PushTokenChanged;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The known keys of a decoded payload, as texts; anything else reads as missing. */
 function payloadFields(data: unknown): { type: string; filter: string } {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return { type: '', filter: '' };
@@ -146,7 +143,7 @@ export class NotificationHandler {
     // A push can start the app without a screen, and then no start-up sequence runs.
     this.deps.notifications
       .setBackgroundPushHandler((push) => this._firebaseMessagingBackgroundHandler(push))
-      .catch((error: unknown) => console.log(`Background push handling not set up: ${describe(error)}`));
+      .catch((error: unknown) => console.log(`Background push handling not set up: ${describeError(error)}`));
   }
 
   /** Resolves once every tap so far has been opened. */
@@ -183,10 +180,10 @@ export class NotificationHandler {
     try {
       token = await this.deps.notifications.getPushToken();
     } catch (error) {
-      console.log(`No push token: ${describe(error)}`);
+      console.log(`No push token: ${describeError(error)}`);
     }
     if (token !== undefined) (await this.deps.prefs()).notificationToken = token.token;
-    await this.register().catch((error: unknown) => console.log(`Notifications not set up: ${describe(error)}`));
+    await this.register().catch((error: unknown) => console.log(`Notifications not set up: ${describeError(error)}`));
     return token;
   }
 
@@ -213,7 +210,7 @@ export class NotificationHandler {
       if (!(await notifications.hasChannel(GEOFENCE_CHANNEL.id))) await notifications.createChannel(GEOFENCE_CHANNEL);
       await notifications.show(notification);
     } catch (error) {
-      console.log(`[sendLocalNotification]: ${describe(error)}`);
+      console.log(`[sendLocalNotification]: ${describeError(error)}`);
     }
   }
 
@@ -256,7 +253,7 @@ export class NotificationHandler {
       routes.openNotificationList?.(user);
       routes
         .refreshNotifications()
-        .catch((error: unknown) => console.log(`notifications not refreshed: ${describe(error)}`));
+        .catch((error: unknown) => console.log(`notifications not refreshed: ${describeError(error)}`));
       return;
     }
     const resolved = isShareId(filter) ? await routes.shareFilter(filter).catch(() => undefined) : undefined;
@@ -268,7 +265,7 @@ export class NotificationHandler {
       routes
         .map()
         ?.moveToUserPosition()
-        .catch((error: unknown) => console.log(`map not moved to the user: ${describe(error)}`));
+        .catch((error: unknown) => console.log(`map not moved to the user: ${describeError(error)}`));
       return;
     }
     routes.filters().setFilter(resolved);
@@ -286,7 +283,7 @@ export class NotificationHandler {
       const notifications = this.deps.notifications;
       await notifications
         .createChannel(HIGH_IMPORTANCE_CHANNEL)
-        .catch((error: unknown) => console.log(`notification channel not created: ${describe(error)}`));
+        .catch((error: unknown) => console.log(`notification channel not created: ${describeError(error)}`));
       notifications.setTapHandler((tapped) => this.onTap(tapped));
       // A token that changed while the app was not running is found by asking for it now.
       notifications.addPushTokenListener((token) => this.onPushToken(token));
@@ -295,7 +292,7 @@ export class NotificationHandler {
         return notifications.getPushToken();
       });
       const launch = await notifications.getLaunchNotification().catch((error: unknown) => {
-        console.log(`launch notification not read: ${describe(error)}`);
+        console.log(`launch notification not read: ${describeError(error)}`);
         return undefined;
       });
       if (launch !== undefined) this.onTap(launch);
@@ -317,7 +314,7 @@ export class NotificationHandler {
         console.log('The push token changed: the new one goes to the account');
         await this.deps.pushTokenChanged(previous, token);
       })
-      .catch((error: unknown) => console.log(`push token change not handed on: ${describe(error)}`));
+      .catch((error: unknown) => console.log(`push token change not handed on: ${describeError(error)}`));
   }
 
   private onTap(tapped: ReceivedNotification): void {
@@ -328,16 +325,17 @@ export class NotificationHandler {
         : this.handleNotification(type, filter);
     this.taps = this.taps
       .then(open)
-      .catch((error: unknown) => console.log(`notification not opened: ${describe(error)}`));
+      .catch((error: unknown) => console.log(`notification not opened: ${describeError(error)}`));
   }
 
   private report(call: (analytics: NotificationAnalytics) => unknown): void {
     const analytics = this.deps.analytics ?? Analytics.instance;
     try {
       const result = call(analytics);
-      if (result instanceof Promise) result.catch((error: unknown) => console.log(`analytics: ${describe(error)}`));
+      if (result instanceof Promise)
+        result.catch((error: unknown) => console.log(`analytics: ${describeError(error)}`));
     } catch (error) {
-      console.log(`analytics: ${describe(error)}`);
+      console.log(`analytics: ${describeError(error)}`);
     }
   }
 }

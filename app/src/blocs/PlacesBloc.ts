@@ -15,6 +15,7 @@ import { ResponseModel } from '@/service/ResponseModel';
 import { boundsContain } from '@/utils/MapUtils/mapCalculations';
 import { LatestValue } from './LatestValue';
 import { RecommendationsBloc } from './RecommendationsBloc';
+import { describeError } from '@/utils/describeError';
 
 /** The part of the place repository this state uses. */
 export interface PlacesSource {
@@ -121,7 +122,7 @@ export class PlacesBloc {
     try {
       response = await this.repository.getPlaces();
     } catch (error) {
-      console.log('places answer dropped', error instanceof Error ? error.message : error);
+      console.log('places answer dropped', describeError(error));
       return fallbackFailure();
     }
     if (!response.isSuccess) return response;
@@ -232,7 +233,7 @@ export class PlacesBloc {
       if (!response.isSuccess) return undefined;
       return response.data instanceof EchoplotPlace ? response.data : undefined;
     } catch (error) {
-      console.log('Echoplot lookup dropped', error instanceof Error ? error.message : error);
+      console.log('Echoplot lookup dropped', describeError(error));
       return undefined;
     }
   }

@@ -4,6 +4,7 @@ import type { ThemeCollection } from '@/models/ThemeCollection';
 import type { RecommendedLocations } from '@/service/Recommendations/RecommendationsApiProvider';
 import { RecommendationsRepository } from '@/service/Recommendations/RecommendationsRepository';
 import type { ResponseModel } from '@/service/ResponseModel';
+import { describeError } from '@/utils/describeError';
 
 /** The part of the recommendations repository this state uses. */
 export interface RecommendationsSource {
@@ -58,7 +59,7 @@ export class RecommendationsBloc {
         this.subject.next(model);
       }
     } catch (error) {
-      console.log('recommendations answer dropped', error instanceof Error ? error.message : error);
+      console.log('recommendations answer dropped', describeError(error));
     }
     try {
       const response = await this.repository().discover();
@@ -67,7 +68,7 @@ export class RecommendationsBloc {
         this.subject.next(model);
       }
     } catch (error) {
-      console.log('Discover answer dropped', error instanceof Error ? error.message : error);
+      console.log('Discover answer dropped', describeError(error));
     }
   }
 

@@ -12,6 +12,7 @@ import { colorToCss, DEFAULT_COLOR } from '@/models/colors';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { getMarkerIconDrawer, type MarkerPicture } from '@/utils/MapUtils/MarkerIconDrawer';
 import { LatestValue } from './LatestValue';
+import { describeError } from '@/utils/describeError';
 
 /** The part of the static-data repository this state uses. */
 export interface StaticDataSource {
@@ -88,7 +89,7 @@ export class StaticDataBloc {
    */
   async getStaticData(): Promise<void> {
     this.renderStandardMarker().catch((error: unknown) =>
-      console.log('standard marker not drawn:', error instanceof Error ? error.message : error),
+      console.log('standard marker not drawn:', describeError(error)),
     );
 
     const prefs = await this.openPrefs();
@@ -161,7 +162,7 @@ export class StaticDataBloc {
         },
       });
     } catch (error) {
-      console.log('update check skipped', error instanceof Error ? error.message : error);
+      console.log('update check skipped', describeError(error));
     }
   }
 

@@ -19,6 +19,7 @@ import { AuthorEchoplotBloc } from './AuthorEchoplotBloc';
 import { CurrentUserBloc } from './CurrentUserBloc';
 import { BottomTab, CustomTabbarBloc } from './CustomTabbarBloc';
 import { PlacesBloc } from './PlacesBloc';
+import { describeError } from '@/utils/describeError';
 
 /** What the map layer is drawn from: the map, or the location-rights screen in its place. */
 export interface UtilsStream {
@@ -94,10 +95,6 @@ const defaultRoutes = (): LinkRoutes => ({
   showLinkError: (message) => showSnackbar({ title: texts().linkErrorTitle, text: message, isError: true }),
 });
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The link state. Its published value decides whether the map or the location-rights screen
  * shows: the screen while the while-in-use right is missing and the user has not chosen to go on
@@ -137,7 +134,7 @@ export class UtilsStreamBloc {
       routes: { ...defaultRoutes(), ...deps.routes },
     };
     const permissions = this.deps.permissions();
-    permissions.getPermissions().catch((error: unknown) => console.log(`rights not read: ${describe(error)}`));
+    permissions.getPermissions().catch((error: unknown) => console.log(`rights not read: ${describeError(error)}`));
     combineLatest([this.deps.userStream(), permissions.stream]).subscribe(([, model]) => this.update(model));
   }
 
@@ -170,7 +167,7 @@ export class UtilsStreamBloc {
       else if (target.kind === 'author') await this.openAuthor(target.id);
       else await this.openFilter(link, target.id);
     } catch (error) {
-      console.log(`link not opened: ${describe(error)}`);
+      console.log(`link not opened: ${describeError(error)}`);
     } finally {
       linkBusyEnds = setTimeout(() => (linkBusy = false), LINK_BUSY_MS);
     }
@@ -189,7 +186,7 @@ export class UtilsStreamBloc {
       routes
         .map()
         ?.moveToPosition(position)
-        .catch((error: unknown) => console.log(`map not moved to the shared Echoplot: ${describe(error)}`));
+        .catch((error: unknown) => console.log(`map not moved to the shared Echoplot: ${describeError(error)}`));
     }
     routes.openEchoplot?.(entry);
   }
@@ -223,16 +220,16 @@ export class UtilsStreamBloc {
     try {
       return await lookup();
     } catch (error) {
-      console.log(`${what} of a link not found: ${describe(error)}`);
+      console.log(`${what} of a link not found: ${describeError(error)}`);
       return undefined;
     }
   }
 
   private report(call: (analytics: ReturnType<LinkRoutes['analytics']>) => Promise<unknown>): void {
     try {
-      call(this.deps.routes.analytics()).catch((error: unknown) => console.log(`analytics: ${describe(error)}`));
+      call(this.deps.routes.analytics()).catch((error: unknown) => console.log(`analytics: ${describeError(error)}`));
     } catch (error) {
-      console.log(`analytics: ${describe(error)}`);
+      console.log(`analytics: ${describeError(error)}`);
     }
   }
 
@@ -251,11 +248,11 @@ export class UtilsStreamBloc {
           links.replaceAddress('/');
         }, LAUNCH_LINK_DELAY_MS);
       })
-      .catch((error: unknown) => console.log(`launch link not read: ${describe(error)}`));
+      .catch((error: unknown) => console.log(`launch link not read: ${describeError(error)}`));
     try {
       links.subscribe((link) => void this.didReceiveLink(link || 'Unknown'));
     } catch (error) {
-      console.log(`incoming links not listened to: ${describe(error)}`);
+      console.log(`incoming links not listened to: ${describeError(error)}`);
     }
   }
 
@@ -263,7 +260,7 @@ export class UtilsStreamBloc {
     this.startLinks();
     if (!this.done) {
       this.done = true;
-      this.deps.saveDeviceLang().catch((error: unknown) => console.log(`device language: ${describe(error)}`));
+      this.deps.saveDeviceLang().catch((error: unknown) => console.log(`device language: ${describeError(error)}`));
     }
     if (model === undefined) return;
     this.value.next({ missingLocationPermission: !model.locationGranted, skipLocationPermission: model.skipLocation });

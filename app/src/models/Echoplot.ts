@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 import { getVariable, V } from '@/config/Environment';
+import { texts } from '@/config/texts';
 import { Author } from './Author';
 import { Category } from './Category';
 import type { DateTime } from './DateTime';
@@ -94,9 +95,11 @@ export class Echoplot {
     return this.status?.name.toLowerCase() === 'hidden';
   }
 
-  /** e.g. "02 May 2024", in the record's own time zone, English month names. */
+  /** e.g. "02 May 2024" or "02 maj 2024": in the record's own time zone, the month in the display language. */
   getCreatedAtTyped(): string {
-    return format(this.createdAt.toFieldDate(), 'dd MMM yyyy');
+    const date = this.createdAt.toFieldDate();
+    const month = texts().monthsShort.split(' ')[date.getMonth()];
+    return `${format(date, 'dd')} ${month} ${format(date, 'yyyy')}`;
   }
 
   /** MM:SS; whole hours are not shown. */

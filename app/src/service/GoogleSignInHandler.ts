@@ -1,4 +1,5 @@
 import { signInService } from '@/platform/signIn';
+import { describeError } from '@/utils/describeError';
 
 /** Gets a Google access token for one sign-in or registration attempt. */
 export class GoogleSignInHandler {
@@ -7,7 +8,7 @@ export class GoogleSignInHandler {
     try {
       return await signInService.getGoogleAccessToken();
     } catch (error) {
-      console.log('Google sign-in gave no token', error instanceof Error ? error.message : typeof error);
+      console.log('Google sign-in gave no token', describeError(error));
       return undefined;
     }
   }

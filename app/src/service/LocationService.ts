@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { LatLng } from '@/models/LatLng';
 import { locationService as deviceLocation, type LocationService as DeviceLocation } from '@/platform/location';
+import { describeError } from '@/utils/describeError';
 
 /** Position updates come only once the device has moved this far from the last one. */
 export const TRACKING_DISTANCE_FILTER_METRES = 50;
@@ -43,7 +44,7 @@ export class LocationService {
 
   constructor(private readonly device: DeviceLocation = deviceLocation) {
     this.started = this._getInitialPosition();
-    this.started.catch((error: unknown) => console.log('Location service not started:', describe(error)));
+    this.started.catch((error: unknown) => console.log('Location service not started:', describeError(error)));
   }
 
   private async _getInitialPosition(): Promise<void> {
@@ -68,7 +69,7 @@ export class LocationService {
     this.stopTracking ??= this.device.watchPosition(
       { distanceFilterMetres: TRACKING_DISTANCE_FILTER_METRES },
       (fix) => this.received({ latitude: fix.latitude, longitude: fix.longitude }),
-      (error) => console.log('Position updates:', describe(error)),
+      (error) => console.log('Position updates:', describeError(error)),
     );
   }
 
@@ -81,8 +82,4 @@ export class LocationService {
 /** The one location service, created on first use. */
 export function singleLocationService(): LocationService {
   return LocationService.instance;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

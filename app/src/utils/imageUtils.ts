@@ -1,3 +1,4 @@
+import { describeError } from './describeError';
 // Choosing a profile picture: one picture from the library or the camera, cut to a centred
 // square. The device's picker and cropper are handed in, so this stays free of device code.
 
@@ -19,10 +20,6 @@ export interface PicturePort<TPicked, TSquare> {
  */
 export type PictureChoice<TSquare> = { readonly picked: false } | { readonly picked: true; readonly image?: TSquare };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export const ImageUtils = {
   /**
    * Picks one picture and crops it square. A failing picker counts as cancelled and a failing
@@ -36,7 +33,7 @@ export const ImageUtils = {
     try {
       picked = await port.pickImage({ source, squareEdit: true });
     } catch (error) {
-      console.log(`Profile picture not picked: ${describe(error)}`);
+      console.log(`Profile picture not picked: ${describeError(error)}`);
       return { picked: false };
     }
     if (picked === undefined) return { picked: false };
@@ -44,7 +41,7 @@ export const ImageUtils = {
       const image = await port.cropSquare(picked, { size: PROFILE_PICTURE_SIZE, quality: PROFILE_PICTURE_QUALITY });
       return { picked: true, image };
     } catch (error) {
-      console.log(`Profile picture not cropped: ${describe(error)}`);
+      console.log(`Profile picture not cropped: ${describeError(error)}`);
       return { picked: true };
     }
   },

@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-/** Runs work after a delay, for a screen: whatever is still waiting when it leaves never runs. */
-export function useLater(): (ms: number, work: () => void) => void {
+/** Drops the work if it is still waiting. */
+export type CancelLater = () => void;
+
+/**
+ * Runs work after a delay, for a screen: whatever is still waiting when it leaves never runs.
+ * Each call gives back what cancels that one piece of work.
+ */
+export function useLater(): (ms: number, work: () => void) => CancelLater {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     const pending = timers.current;
@@ -16,5 +22,9 @@ export function useLater(): (ms: number, work: () => void) => void {
       work();
     }, ms);
     timers.current.add(timer);
+    return () => {
+      clearTimeout(timer);
+      timers.current.delete(timer);
+    };
   }, []);
 }

@@ -20,9 +20,19 @@ export interface ProfileUpdate {
   description?: string;
   countryCode?: string;
   picture?: Buffer;
+  /** The stored picture goes, with its files. */
+  removePicture?: boolean;
 }
 
-const FIELDS = new Set(['username', 'fullName', 'showEmail', 'socialLinks', 'description', 'countryCode']);
+const FIELDS = new Set([
+  'username',
+  'fullName',
+  'showEmail',
+  'socialLinks',
+  'description',
+  'countryCode',
+  'removePicture',
+]);
 
 /** What the bytes are, whatever the part declares (the app declares "images/jpeg" for every picture). */
 export function sniffPicture(data: Buffer): 'jpeg' | 'png' | 'webp' | undefined {
@@ -82,6 +92,10 @@ export async function readProfileUpdate(
         if (value !== 'true' && value !== 'false') throw new HttpError(400, 'showEmail must be true or false');
         update.showEmail = value === 'true';
         break;
+      case 'removePicture':
+        if (value !== 'true' && value !== 'false') throw new HttpError(400, 'removePicture must be true or false');
+        update.removePicture = value === 'true';
+        break;
       case 'socialLinks': {
         const links = value.trim() === '' || value === 'null' ? {} : parseSocialLinks(value);
         if (typeof links === 'string') throw new HttpError(400, links);
@@ -101,6 +115,9 @@ export async function readProfileUpdate(
         break;
       }
     }
+  }
+  if (update.removePicture && update.picture) {
+    throw new HttpError(400, 'Send either profileImage or removePicture, not both');
   }
   return update;
 }
@@ -132,6 +149,7 @@ export async function applyProfileUpdate(accounts: Accounts, userId: string, upd
     ...(update.socialLinks !== undefined ? { social_links: JSON.stringify(update.socialLinks) } : {}),
     ...(update.description !== undefined ? { description: update.description } : {}),
     ...(pictureId !== undefined ? { picture_id: pictureId } : {}),
+    ...(update.removePicture && previous?.picture_id ? { picture_id: null } : {}),
   };
   const publicChange = Object.keys(userChanges).length > 0;
   try {
@@ -157,7 +175,8 @@ export async function applyProfileUpdate(accounts: Accounts, userId: string, upd
     }
     throw error;
   }
-  if (pictureId !== undefined && previous?.picture_id) await dropPicture(accounts, previous.picture_id);
+  const replaced = pictureId !== undefined || update.removePicture === true;
+  if (replaced && previous?.picture_id) await dropPicture(accounts, previous.picture_id);
   // Authors appear inside the content answers: they change with the profile.
   if (publicChange) await ctx.catalogueChanged();
 }

@@ -655,6 +655,55 @@ describe('profile', () => {
     assert.equal((await inject({ url: new URL(picture).pathname })).statusCode, 404, 'the replaced picture is gone');
   });
 
+  test('removePicture clears the stored picture and deletes its files; it cannot come with a new picture', async () => {
+    const account = await signUp(server);
+    const put = async (parts: Parameters<typeof multipart>[0]) => {
+      const form = multipart(parts);
+      return inject({
+        method: 'PUT',
+        url: '/api/v1/auth',
+        headers: { ...bearer(account), 'content-type': form.type },
+        payload: form.body,
+      });
+    };
+    const uploaded = await put([
+      { name: 'profileImage', value: await jpeg(300, 300), type: 'images/jpeg', filename: 'p' },
+    ]);
+    const picture = json<CurrentUserJson>(uploaded).picture as string;
+    assert.ok(picture);
+
+    for (const [parts, status] of [
+      [[{ name: 'removePicture', value: 'yes' }], 400],
+      [
+        [
+          { name: 'removePicture', value: 'true' },
+          { name: 'profileImage', value: await jpeg(200, 200), type: 'images/jpeg', filename: 'q' },
+        ],
+        400,
+      ],
+      [[{ name: 'removePicture', value: 'false' }], 200],
+    ] as const) {
+      const res = await put([...parts]);
+      assert.equal(res.statusCode, status, res.body);
+      assert.equal((await inject({ url: new URL(picture).pathname })).statusCode, 200, 'the picture stays');
+    }
+
+    const removed = await put([
+      { name: 'removePicture', value: 'true' },
+      { name: 'description', value: 'No face' },
+    ]);
+    assert.equal(removed.statusCode, 200, removed.body);
+    assert.equal(json<CurrentUserJson>(removed).picture ?? null, null);
+    assert.equal(json<CurrentUserJson>(removed).description, 'No face');
+    const profile = json<CurrentUserJson>(await inject({ url: '/api/v1/auth/profile', headers: bearer(account) }));
+    assert.equal(profile.picture ?? null, null);
+    for (const url of [picture, `${picture}_150`]) {
+      assert.equal((await inject({ url: new URL(url).pathname })).statusCode, 404, `${url} is gone`);
+    }
+    // Without a picture there is nothing to remove.
+    assert.equal((await put([{ name: 'removePicture', value: 'true' }])).statusCode, 200);
+  });
+
   test('push tokens are added and removed for this device', async () => {
     const account = await signUp(server);
     const send = (method: 'PUT' | 'DELETE', token: string) =>

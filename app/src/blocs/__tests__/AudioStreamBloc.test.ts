@@ -292,6 +292,21 @@ describe('destroy', () => {
     expect(fakeAudio.url).toBeUndefined();
   });
 
+  test('a start swiped away while it loads never publishes or plays', async () => {
+    const h = harness();
+    const b = entry('b');
+    const start = h.bloc.init(b);
+    await h.bloc.destroy();
+    await start;
+    await settle();
+    expect(h.states.some((v) => v.echoplotPlace === b)).toBe(false);
+    expect(h.playbar.some((v) => v?.echoplotPlace === b)).toBe(false);
+    expect(h.lastState().echoplotPlace).toBeUndefined();
+    expect(fakeAudio.commands().map((c) => c.kind)).not.toContain('play');
+    expect(fakeAudio.state).toBe('stopped');
+    expect(h.listens).toEqual([]);
+  });
+
   test('a later start plays again', async () => {
     const h = await started('a');
     await h.bloc.destroy();
@@ -368,6 +383,23 @@ describe('a source that cannot be played', () => {
     const mark = fakeAudio.commands().length;
     await h.bloc.toggle();
     expect(commandsAfter(mark)).toEqual([{ kind: 'seek', positionMs: 0 }, { kind: 'play' }]);
+  });
+
+  test('a retry after a failure plays with the length of the story again', async () => {
+    const h = await started('a', { duration: 200 });
+    fakeAudio.fail();
+    await settle();
+    expect(h.lastState()).toMatchObject({ playerState: 'stopped', duration: 0 });
+
+    await h.bloc.toggle();
+    fakeAudio.tick(50_000);
+    await settle();
+    expect(h.lastState()).toMatchObject({ playerState: 'playing', duration: 200, position: 50_000 });
+    expect(h.lastState().getSliderValue()).toBe(0.25);
+    expect(h.lastPlaybar()?.duration).toBe(200);
+    const mark = fakeAudio.commands().length;
+    await h.bloc.seek(0.5);
+    expect(commandsAfter(mark)).toEqual([{ kind: 'seek', positionMs: 100_000 }]);
   });
 
   test('after destroy a late failure shows nothing', async () => {

@@ -2,8 +2,10 @@
 // not give: failures of every kind while refreshing, successes without a readable user.
 import { BehaviorSubject } from 'rxjs';
 import { CurrentUserBloc, type CurrentUserBlocDeps, type PlacesLookup } from '@/blocs/CurrentUserBloc';
-import { echoplotJson, placeJson, statusJson } from '@/models/__tests__/fixtures';
+import { authorJson, echoplotJson, placeJson, statusJson } from '@/models/__tests__/fixtures';
 import { CurrentUser } from '@/models/CurrentUser';
+import type { Echoplot } from '@/models/Echoplot';
+import { EchoplotPlace } from '@/models/EchoplotPlace';
 import { Place } from '@/models/Place';
 import { fakeAppleCredential, setFakeGoogleSignIn } from '@/platform/signIn/fake';
 import { LocalServer, pointAt, useLocalBackend, type Reply } from '@/service/__tests__/support/localServer';
@@ -211,4 +213,45 @@ test('the notification list and the follows need a signed-in user and leave a si
   await bloc.getNotificationList();
   await bloc.followAuthor('a1');
   expect(bloc.currentUser).toBeUndefined();
+});
+
+describe('a like, unlike, follow or unfollow the backend refuses', () => {
+  const liked = { echoplot: echoplotJson({ id: 'e1' }), place: placeJson() };
+  const other = echoplotJson({ id: 'e2', name: 'Another story' });
+  const refusal: Reply = { status: 500, body: { message: 'Refused', item: liked } };
+  const reports: string[] = [];
+  const analytics = {
+    didLogin: () => undefined,
+    didSignUp: () => undefined,
+    didDeleteUser: () => undefined,
+    followedAuthor: (id: string) => reports.push(`followed ${id}`),
+    unfollowedAuthor: (id: string) => reports.push(`unfollowed ${id}`),
+    likedEchoplot: (e: Echoplot) => reports.push(`liked ${e.id}`),
+    unlikedEchoplot: (e: Echoplot) => reports.push(`unliked ${e.id}`),
+    setUserProperty: () => undefined,
+  };
+
+  test.each<[string, string, string, (bloc: CurrentUserBloc) => Promise<void>]>([
+    ['like', 'POST', '/api/v1/follow/like', (bloc) => bloc.like(EchoplotPlace.fromJson({ echoplot: other }).echoplot!)],
+    ['unlike', 'DELETE', '/api/v1/follow/like', (bloc) => bloc.unlike(bloc.currentUser!.likes[0]!.echoplot!)],
+    ['follow', 'POST', '/api/v1/follow', (bloc) => bloc.followAuthor('a2')],
+    ['unfollow', 'DELETE', '/api/v1/follow', (bloc) => bloc.unfollowAuthor('a1')],
+  ])('%s leaves the lists as they were and reports nothing', async (_name, method, path, act) => {
+    reports.length = 0;
+    const json = userJson({ likes: [liked], follows: [authorJson({ id: 'a1' })] });
+    backend.storage.user = CurrentUser.fromJson(json);
+    backend.storage.token = 'stored-token-1234';
+    backend.server.on('GET', '/api/v1/auth/profile', { body: json });
+    backend.server.on('GET', '/api/v1/auth/echoplots', { body: [] });
+    backend.server.on(method, path, refusal);
+    const bloc = await newBloc(undefined, { analytics });
+    await until(() => backend.server.seen('GET', '/api/v1/auth/profile').length === 1, 'profile refreshed');
+    await settle();
+    const user = bloc.currentUser!;
+    const before = [user.likes.map((l) => l.toJson()), user.follows.map((a) => a.toJson())];
+    await act(bloc);
+    expect(backend.server.seen(method, path)).toHaveLength(1);
+    expect([user.likes.map((l) => l.toJson()), user.follows.map((a) => a.toJson())]).toEqual(before);
+    expect(reports).toEqual([]);
+  });
 });

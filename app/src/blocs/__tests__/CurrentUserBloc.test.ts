@@ -22,6 +22,8 @@ import { fakeAppleCredential, resetFakeSignIn, setFakeGoogleSignIn } from '@/pla
 import { LocalServer, freshStorage, nodeHttpAdapter, pointAt } from '@/service/__tests__/support/localServer';
 import { startReferenceBackend, type ReferenceBackend } from '@/service/__tests__/support/referenceBackend';
 import { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserApiProvider';
+import { FollowRepository } from '@/service/Follow/FollowRepository';
+import { LikeRepository } from '@/service/Like/LikeRepository';
 import { pathOf } from '@/service/http/addresses';
 import { setTransportForTests } from '@/service/http/createClient';
 import { LocalDeviceValues } from '@/service/LocalDeviceValues';
@@ -394,6 +396,61 @@ describe('with the backend running', () => {
       await bloc.unlike(echoplot);
       expect(sent('DELETE', '/follow/like')).toHaveLength(1);
       expect(user.likes.some((l) => l.echoplot?.id === echoplot.id)).toBe(false);
+    });
+
+    test('answers of a session that ended before they came are dropped; the next account is not held up', async () => {
+      // The real requests go out; only their answers wait until the test lets them through.
+      let holding = true;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const held =
+        <A extends unknown[], R>(send: (...args: A) => Promise<R>) =>
+        async (...args: A): Promise<R> => {
+          const wait = holding;
+          const answer = await send(...args);
+          if (wait) await gate;
+          return answer;
+        };
+      const likes = new LikeRepository();
+      const follows = new FollowRepository();
+      const api = new CurrentUserApiProvider();
+      const bloc = new CurrentUserBloc({
+        places: () => places,
+        api: () => api,
+        analytics: recordingAnalytics,
+        likeRepository: { like: held((id: string) => likes.like(id)), unlike: held((id: string) => likes.unlike(id)) },
+        followRepository: {
+          follow: held((id: string) => follows.follow(id)),
+          unfollow: held((id: string) => follows.unfollow(id)),
+        },
+      });
+      await bloc.restored;
+      expect((await bloc.signIn(DEMO.email, DEMO.password)).message).toBeUndefined();
+      const demo = bloc.currentUser!;
+      const followed = new Set(demo.follows.map((a) => a.id));
+      const echoplot = (await unliked(demo, 1000)).find(
+        (e) => e.author !== undefined && e.author.id !== demo.id && !followed.has(e.author.id),
+      )!;
+      const author = echoplot.author!;
+      const pending = [bloc.like(echoplot), bloc.followAuthor(author.id)];
+      await until(() => sent('POST', '/follow/like').length + sent('POST', '/follow').length === 2, 'both answered');
+
+      await bloc.signOut();
+      registrations += 1;
+      const email = `listener${registrations}@example.test`;
+      expect((await bloc.register(`listener_${registrations}`, { email, password: PASSWORD })).message).toBeUndefined();
+      const other = bloc.currentUser!;
+      expect([bloc.isLikePending(echoplot.id), bloc.isFollowPending(author.id)]).toEqual([false, false]);
+      release();
+      await Promise.all(pending);
+      expect([other.likes, other.follows]).toEqual([[], []]);
+      expect(analytics.filter((a) => /followed|liked/.test(a))).toEqual([]);
+
+      // The new account's own like of the same Echoplot goes out and lands once.
+      holding = false;
+      await bloc.like(echoplot);
+      expect(sent('POST', '/follow/like')).toHaveLength(2);
+      expect(other.likes.map((l) => l.echoplot?.id)).toEqual([echoplot.id]);
     });
 
     test('a follow or like the backend refuses changes nothing and reports nothing', async () => {

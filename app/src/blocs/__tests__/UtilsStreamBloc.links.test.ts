@@ -278,9 +278,12 @@ describe('what a link opens', () => {
 });
 
 describe('the busy window', () => {
-  test('a second link within 3 s is dropped, unlogged; one after it opens', async () => {
+  test.each([
+    ['a story link', `${W}share/s42`],
+    ['a link that matches nothing', 'https://other.example/share/s42'],
+  ])('after %s a second link within 3 s is dropped, unlogged; one after it opens', async (_name, first) => {
     const { bloc, opened } = setup();
-    await bloc.didReceiveLink(`${W}share/s42`);
+    await bloc.didReceiveLink(first);
     jest.advanceTimersByTime(LINK_BUSY_MS - 1);
     await bloc.didReceiveLink(`${W}share/a7`);
     expect(opened().author).toEqual([]);

@@ -7,7 +7,8 @@ import type { CurrentUserApiProvider } from '@/service/CurrentUser/CurrentUserAp
 import type { CurrentUserRepository } from '@/service/CurrentUser/CurrentUserRepository';
 import type { LocalStorageService } from '@/service/LocalStorageService';
 import type { ResponseModel } from '@/service/ResponseModel';
-import { describe, type CurrentUserState } from './CurrentUserState';
+import type { CurrentUserState } from './CurrentUserState';
+import { describeError } from '@/utils/describeError';
 
 /** Asks for the right to notify, then gets, stores under "NotificationToken" and returns this device's push token. */
 export interface NotificationTokenSource {
@@ -24,7 +25,7 @@ export function devicePushToken(
       try {
         token = await pushTokenService.getToken();
       } catch (error) {
-        console.log('No push token', error instanceof Error ? error.message : typeof error);
+        console.log('No push token', describeError(error));
         return undefined;
       }
       if (token !== undefined) (await prefs()).notificationToken = token.token;
@@ -56,7 +57,7 @@ export class CurrentUserNotifications {
     try {
       response = await this.repository.getUserNotifications();
     } catch (error) {
-      console.log('notification list dropped', describe(error));
+      console.log('notification list dropped', describeError(error));
       return;
     }
     const list = response.data;
@@ -76,7 +77,7 @@ export class CurrentUserNotifications {
     this.state.report((a) => a.setUserProperty('personalizednotifications', String(on)));
     this.api()
       .updateNotification(token, on, pushToken.environment)
-      .catch((error: unknown) => console.log('push token not updated', describe(error)));
+      .catch((error: unknown) => console.log('push token not updated', describeError(error)));
     this.state.change((user) => {
       const others = user.notificationSettings.tokens.filter((t) => t !== token);
       // Rebuilt around the token just stored, so this device's flag follows the switch.
@@ -103,7 +104,7 @@ export class CurrentUserNotifications {
     try {
       answer = await this.api().updateNotification(next.token, true, next.environment);
     } catch (error) {
-      console.log('new push token not registered', describe(error));
+      console.log('new push token not registered', describeError(error));
     }
     if (!answer?.isSuccess) {
       console.log('new push token not registered: tried again at the next start');
@@ -116,7 +117,7 @@ export class CurrentUserNotifications {
     });
     this.api()
       .updateNotification(previous, false)
-      .catch((error: unknown) => console.log('old push token not removed', describe(error)));
+      .catch((error: unknown) => console.log('old push token not removed', describeError(error)));
   }
 
   /** Tells the backend to forget this device's stored push token, if there is one; waited for. */
@@ -126,7 +127,7 @@ export class CurrentUserNotifications {
     try {
       await this.api().updateNotification(pushToken, false);
     } catch (error) {
-      console.log('push token not removed', describe(error));
+      console.log('push token not removed', describeError(error));
     }
   }
 }

@@ -11,7 +11,8 @@ import { fallbackFailure } from '@/service/http/failures';
 import { LocalStorageService, SIGNED_OUT_TOKEN } from '@/service/LocalStorageService';
 import type { ResponseModel } from '@/service/ResponseModel';
 import type { CurrentUserNotifications } from './CurrentUserNotifications';
-import { describe, type CurrentUserState, type LoginMethod } from './CurrentUserState';
+import type { CurrentUserState, LoginMethod } from './CurrentUserState';
+import { describeError } from '@/utils/describeError';
 
 /** What the current-user state needs of the places state. */
 export interface PlacesLookup {
@@ -93,7 +94,7 @@ export class CurrentUserSession {
     try {
       response = await this.repository.getCurrentUser();
     } catch (error) {
-      console.log('profile answer dropped', describe(error));
+      console.log('profile answer dropped', describeError(error));
       return;
     }
     if (session !== this.state.session) return;
@@ -130,7 +131,7 @@ export class CurrentUserSession {
     try {
       response = await this.repository.getCurrentUserSpots();
     } catch (error) {
-      console.log('own Echoplots answer dropped', describe(error));
+      console.log('own Echoplots answer dropped', describeError(error));
       return;
     }
     if (!response.isSuccess || !Array.isArray(response.data) || session !== this.state.session) return;
@@ -190,7 +191,7 @@ export class CurrentUserSession {
     try {
       await this.repository.sendForgotPasswordReset(email);
     } catch (error) {
-      console.log('password reset not sent', describe(error));
+      console.log('password reset not sent', describeError(error));
     }
   }
 
@@ -205,7 +206,7 @@ export class CurrentUserSession {
     try {
       return await request();
     } catch (error) {
-      console.log('sign-in answer dropped', describe(error));
+      console.log('sign-in answer dropped', describeError(error));
       (await this.state.prefs()).token = SIGNED_OUT_TOKEN;
       return fallbackFailure();
     }
@@ -271,7 +272,7 @@ export class CurrentUserSession {
     try {
       await this.repository.deleteUser();
     } catch (error) {
-      console.log('account deletion answer dropped', describe(error));
+      console.log('account deletion answer dropped', describeError(error));
     }
     this.state.report((a) => a.didDeleteUser());
     await this.signOut();
@@ -296,6 +297,6 @@ export class CurrentUserSession {
     this.state
       .prefs()
       .then(write)
-      .catch((error: unknown) => console.log('token not stored', describe(error)));
+      .catch((error: unknown) => console.log('token not stored', describeError(error)));
   }
 }

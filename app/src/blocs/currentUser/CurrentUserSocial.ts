@@ -4,7 +4,8 @@ import { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { FollowRepository } from '@/service/Follow/FollowRepository';
 import type { LikeRepository } from '@/service/Like/LikeRepository';
 import type { ResponseModel } from '@/service/ResponseModel';
-import { describe, type CurrentUserState } from './CurrentUserState';
+import type { CurrentUserState } from './CurrentUserState';
+import { describeError } from '@/utils/describeError';
 
 export type FollowSource = Pick<FollowRepository, 'follow' | 'unfollow'>;
 export type LikeSource = Pick<LikeRepository, 'like' | 'unlike'>;
@@ -21,25 +22,31 @@ function withoutFirst<T>(list: readonly T[], matches: (item: T) => boolean): T[]
 /**
  * Follows and likes: nothing changes before the backend confirms. While a request for an author
  * or an Echoplot is unanswered, further requests for the same one are dropped: a second tap would
- * otherwise add the same entry twice, and a later unlike or unfollow would remove only one.
+ * otherwise add the same entry twice, and a later unlike or unfollow would remove only one. An
+ * answer that comes after its session ended (signed out, or another account signed in) belongs to
+ * nobody on this device and is dropped; the unanswered requests of that session hold nothing up.
  */
 export class CurrentUserSocial {
-  private readonly inFlight = new Set<string>();
+  private inFlight = new Set<string>();
+  /** The session whose requests `inFlight` holds. */
+  private inFlightSession: number;
 
   constructor(
     private readonly state: CurrentUserState,
     private readonly followRepository: FollowSource,
     private readonly likeRepository: LikeSource,
-  ) {}
+  ) {
+    this.inFlightSession = state.session;
+  }
 
   /** Whether a follow or unfollow of the author is waiting for its answer. */
   isFollowPending(authorId: string): boolean {
-    return this.inFlight.has(followKey(authorId));
+    return this.pending().has(followKey(authorId));
   }
 
   /** Whether a like or unlike of the Echoplot is waiting for its answer. */
   isLikePending(echoplotId: string): boolean {
-    return this.inFlight.has(likeKey(echoplotId));
+    return this.pending().has(likeKey(echoplotId));
   }
 
   async followAuthor(authorId: string): Promise<void> {
@@ -84,14 +91,29 @@ export class CurrentUserSocial {
     this.state.change((user) => (user.likes = withoutFirst(user.likes, (entry) => entry.echoplot?.id === echoplot.id)));
   }
 
-  /** Runs the request unless one for the same item is unanswered; a dropped one gives unset. */
+  /** The unanswered requests of the current session. */
+  private pending(): Set<string> {
+    if (this.inFlightSession !== this.state.session) {
+      this.inFlight = new Set();
+      this.inFlightSession = this.state.session;
+    }
+    return this.inFlight;
+  }
+
+  /**
+   * Runs the request unless one for the same item is unanswered; a dropped one, and one answered
+   * after its session ended, give unset.
+   */
   private async once<T>(key: string, run: () => Promise<T | undefined>): Promise<T | undefined> {
-    if (this.inFlight.has(key)) return undefined;
-    this.inFlight.add(key);
+    const pending = this.pending();
+    if (pending.has(key)) return undefined;
+    const session = this.state.session;
+    pending.add(key);
     try {
-      return await run();
+      const result = await run();
+      return session === this.state.session ? result : undefined;
     } finally {
-      this.inFlight.delete(key);
+      pending.delete(key);
     }
   }
 
@@ -104,7 +126,7 @@ export class CurrentUserSocial {
       const response = await request();
       return response.isSuccess ? read(response.data) : undefined;
     } catch (error) {
-      console.log('follow or like answer dropped', describe(error));
+      console.log('follow or like answer dropped', describeError(error));
       return undefined;
     }
   }

@@ -1,4 +1,5 @@
 import type { CurrentUser } from '@/models/CurrentUser';
+import { describeError } from '@/utils/describeError';
 import type { Echoplot } from '@/models/Echoplot';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { LocalStorageService } from '@/service/LocalStorageService';
@@ -19,10 +20,6 @@ export interface CurrentUserAnalytics {
   likedEchoplot(echoplot: Echoplot): void;
   unlikedEchoplot(echoplot: Echoplot): void;
   setUserProperty(name: string, value: string): void;
-}
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What the session, the social and the notification parts of the current-user state share. */
@@ -59,7 +56,7 @@ export class CurrentUserState {
     try {
       send(this.analytics());
     } catch (error) {
-      console.log('analytics report failed', describe(error));
+      console.log('analytics report failed', describeError(error));
     }
   }
 

@@ -32,6 +32,8 @@ describe('text sets', () => {
   test('both catalogues carry the same keys, none empty', () => {
     expect(Object.keys(sv).sort()).toEqual(Object.keys(en).sort());
     for (const value of [...Object.values(en), ...Object.values(sv)]) expect(value.trim()).not.toBe('');
+    // Dates take a month by its number from this list.
+    for (const catalogue of [en, sv]) expect(catalogue.monthsShort.split(' ')).toHaveLength(12);
   });
 
   test.each([

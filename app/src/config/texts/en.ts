@@ -6,6 +6,8 @@ export const en = {
   updateAvailable: 'Update available',
   updateAvailableText: 'There is new version of the app available',
   update: 'Update',
+  // Dates: the twelve month abbreviations, January first, separated by spaces
+  monthsShort: 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec',
   // Main screen
   showMap: 'Show map',
   showList: 'Show list',
@@ -156,6 +158,7 @@ export const en = {
   favorites: 'Favorites',
   myEchoplots: 'My Echoplots',
   storiesCount: '{n} stories',
+  storiesCountOne: '{n} story',
   settingsButton: 'Settings',
   likesTab: 'Likes',
   followingTab: 'Following',

@@ -7,6 +7,8 @@ export const sv: Texts = {
   updateAvailable: 'Uppdatering tillgänglig',
   updateAvailableText: 'Det finns en ny version av den här appen tillgänglig.',
   update: 'Update',
+  // Dates: the twelve month abbreviations, January first, separated by spaces
+  monthsShort: 'jan. feb. mars apr. maj juni juli aug. sep. okt. nov. dec.',
   // Main screen
   showMap: 'Visa karta',
   showList: 'Visa lista',
@@ -156,6 +158,7 @@ export const sv: Texts = {
   favorites: 'Favoriter',
   myEchoplots: 'Mina echoplots',
   storiesCount: '{n} berättelser',
+  storiesCountOne: '{n} berättelse',
   settingsButton: 'Inställningar',
   likesTab: 'Gillningar',
   followingTab: 'Följer',

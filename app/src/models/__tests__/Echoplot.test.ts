@@ -1,4 +1,5 @@
 import { getVariable, V } from '@/config/Environment';
+import { setAppLanguageForTests, type AppLanguage } from '@/config/texts';
 import { Echoplot } from '../Echoplot';
 import { RecordError } from '../RecordError';
 import { echoplotJson, statusJson } from './fixtures';
@@ -151,12 +152,21 @@ describe('Echoplot derived values', () => {
     expect(read({ image: null }).getBaseImage({ fullSize: false })).toBe(fallback);
   });
 
-  test.each([
-    ['2024-05-02T10:11:12.345Z', '02 May 2024'],
-    ['2024-12-31T23:59:59Z', '31 Dec 2024'],
-    ['2025-01-01T00:00:00Z', '01 Jan 2025'],
-  ])('createdAt %s is typed as %s', (createdAt, typed) => {
-    expect(read({ createdAt }).getCreatedAtTyped()).toBe(typed);
+  test.each<[AppLanguage, string, string]>([
+    ['en', '2024-05-02T10:11:12.345Z', '02 May 2024'],
+    ['en', '2024-12-31T23:59:59Z', '31 Dec 2024'],
+    ['en', '2025-01-01T00:00:00Z', '01 Jan 2025'],
+    ['sv', '2023-07-12T08:00:00Z', '12 juli 2023'],
+    ['sv', '2024-05-02T10:11:12.345Z', '02 maj 2024'],
+    ['sv', '2024-03-31T23:59:59Z', '31 mars 2024'],
+    ['sv', '2025-10-01T00:00:00Z', '01 okt. 2025'],
+  ])('in %s, createdAt %s is typed as %s', (language, createdAt, typed) => {
+    setAppLanguageForTests(language);
+    try {
+      expect(read({ createdAt }).getCreatedAtTyped()).toBe(typed);
+    } finally {
+      setAppLanguageForTests(undefined);
+    }
   });
 
   test.each([

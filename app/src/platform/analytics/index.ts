@@ -8,6 +8,7 @@ import {
   type Analytics as FirebaseAnalytics,
 } from '@react-native-firebase/analytics';
 import type { AnalyticsService } from './types';
+import { describeError } from '@/utils/describeError';
 
 export type { AnalyticsParameters, AnalyticsParameterValue, AnalyticsService } from './types';
 
@@ -21,10 +22,7 @@ function analytics(): FirebaseAnalytics | undefined {
       firebase = getAnalytics(getApp());
     } catch (error) {
       firebase = null;
-      console.log(
-        'Analytics is off: this build has no Firebase app (no Google service file)',
-        error instanceof Error ? error.message : String(error),
-      );
+      console.log('Analytics is off: this build has no Firebase app (no Google service file)', describeError(error));
     }
   }
   return firebase ?? undefined;

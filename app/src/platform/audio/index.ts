@@ -2,6 +2,7 @@ import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatu
 import { audioServiceOver } from './handles';
 import { StatusTracker } from './statusTracker';
 import { SKIP_INTERVAL_SECONDS, type AudioPlayerEvent, type AudioService } from './types';
+import { describeError } from '@/utils/describeError';
 
 export * from './types';
 
@@ -50,7 +51,7 @@ const { service, emit } = audioServiceOver({
     try {
       player().replace({ uri: url });
     } catch (error) {
-      report(tracker.status({ ...idle, error: message(error) }, Date.now()));
+      report(tracker.status({ ...idle, error: describeError(error) }, Date.now()));
     }
   },
   async play() {
@@ -64,7 +65,7 @@ const { service, emit } = audioServiceOver({
       report(events);
     } catch (error) {
       report(events);
-      report(tracker.status({ ...idle, error: message(error) }, Date.now()));
+      report(tracker.status({ ...idle, error: describeError(error) }, Date.now()));
     }
   },
   async pause() {
@@ -122,10 +123,6 @@ const idle = {
   isBuffering: false,
   isLoaded: false,
 };
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function report(events: readonly AudioPlayerEvent[]): void {
   for (const event of events) emit(event);

@@ -1,5 +1,6 @@
 import { audioServiceOver, type AudioDriver } from './handles';
 import { SKIP_INTERVAL_SECONDS, type AudioPlayerState, type AudioService, type NowPlayingInfo } from './types';
+import { describeError } from '@/utils/describeError';
 
 export * from './types';
 
@@ -64,7 +65,7 @@ const driver: AudioDriver = {
     } catch (error) {
       // A pause or a new load before playback began interrupts the request; that is no failure.
       if (audio.src !== source || (isDomError(error) && error.name === 'AbortError')) return;
-      fail(describe(audio.error) ?? (error instanceof Error ? error.message : String(error)));
+      fail(describe(audio.error) ?? describeError(error));
     }
   },
   async pause() {

@@ -11,6 +11,7 @@ let apple: Outcome<AppleCredential> = undefined;
 let appleAvailable = false;
 let appleOffered = false;
 let googleAvailable = true;
+let googleOffered = true;
 const dialogs: ('google' | 'apple')[] = [];
 
 export function setFakeGoogleSignIn(outcome: Outcome<string>): void {
@@ -25,6 +26,11 @@ export function setFakeAppleSignIn(outcome: Outcome<AppleCredential>, available 
 /** Whether the device is one that shows the Apple buttons (an iPhone), or not (an Android phone). */
 export function setFakeAppleSignInOffered(offered: boolean): void {
   appleOffered = offered;
+}
+
+/** Whether this build offers Google sign-in at all (a web build without a Google client does not). */
+export function setFakeGoogleSignInOffered(offered: boolean): void {
+  googleOffered = offered;
 }
 
 export function setFakeGoogleSignInAvailable(available: boolean): void {
@@ -42,6 +48,7 @@ export function resetFakeSignIn(): void {
   appleAvailable = false;
   appleOffered = false;
   googleAvailable = true;
+  googleOffered = true;
   dialogs.length = 0;
 }
 
@@ -54,6 +61,7 @@ function settle<T>(outcome: Outcome<T>): Promise<T | undefined> {
 }
 
 export const signInService: SignInService = {
+  offersGoogleSignIn: () => googleOffered,
   isGoogleSignInAvailable: async () => googleAvailable,
   getGoogleAccessToken: () => {
     if (!googleAvailable) return Promise.reject(new SignInUnavailableError('Google'));

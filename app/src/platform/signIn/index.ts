@@ -27,8 +27,12 @@ function joinName(name: AppleAuthentication.AppleAuthenticationFullName | null):
 }
 
 export const signInService: SignInService = {
-  async isGoogleSignInAvailable() {
+  offersGoogleSignIn() {
     return Platform.OS === 'android' || Platform.OS === 'ios';
+  },
+
+  async isGoogleSignInAvailable() {
+    return this.offersGoogleSignIn();
   },
 
   async getGoogleAccessToken() {

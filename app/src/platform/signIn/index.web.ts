@@ -144,6 +144,9 @@ function onAppleDevice(): boolean {
 }
 
 export const signInService: SignInService = {
+  offersGoogleSignIn() {
+    return configured.getGoogleAccessToken !== undefined;
+  },
   async isGoogleSignInAvailable() {
     return configured.getGoogleAccessToken !== undefined;
   },

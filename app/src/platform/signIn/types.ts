@@ -26,6 +26,8 @@ export class SignInUnavailableError extends PlatformServiceError {
  * and "profile", Apple for the e-mail and the full name.
  */
 export interface SignInService {
+  /** Whether this build can offer Google sign-in at all; a web build needs its Google client for it. */
+  offersGoogleSignIn(): boolean;
   isGoogleSignInAvailable(): Promise<boolean>;
   /**
    * Runs the Google dialog and gives the chosen account's access token; unset when the user

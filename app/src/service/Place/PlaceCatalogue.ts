@@ -4,6 +4,7 @@ import { getCatalogueSource, type CatalogueEvent, type CatalogueSource } from '@
 import type { PlaceRow } from '@/utils/catalogue/compactCatalogue';
 import { CompactRecords } from '@/utils/catalogue/compactRecords';
 import { attachEchoplotIndex } from './placeIndexes';
+import { describeError } from '@/utils/describeError';
 
 const COMPACT_PATH = 'place/compact';
 
@@ -102,7 +103,7 @@ class Assembly {
       this.step(event);
     } catch (error) {
       // A row that does not read spoils the part it came in; what was published before stays.
-      this.error = error instanceof Error ? error.message : String(error);
+      this.error = describeError(error);
       console.log('place catalogue dropped', this.error);
     }
   }

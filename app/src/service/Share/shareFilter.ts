@@ -1,5 +1,6 @@
 import { Filter } from '@/models/Filter';
 import { ShareRepository } from './ShareRepository';
+import { describeError } from '@/utils/describeError';
 
 // The backend's own id rule: ids from links and notification payloads that break it are never sent.
 const SHARE_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
@@ -23,7 +24,7 @@ export async function getShareFilter(
     if (!response.isSuccess || response.data === undefined) return undefined;
     return Filter.fromJson(response.data, { includeText: true });
   } catch (error) {
-    console.log('shared filter not read', error instanceof Error ? error.message : typeof error);
+    console.log('shared filter not read', describeError(error));
     return undefined;
   }
 }

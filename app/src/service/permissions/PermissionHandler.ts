@@ -3,6 +3,7 @@ import { registry } from '@/config/registry';
 import { locationService, type LocationService, type PermissionState } from '@/platform/location';
 import { notificationsService, type NotificationsService } from '@/platform/notifications';
 import { LocalStorageService } from '@/service/LocalStorageService';
+import { describeError } from '@/utils/describeError';
 
 /**
  * The device rights the app asks for. "location" is the generic right the proximity lock asks
@@ -23,10 +24,6 @@ export interface PermissionHandlerDeps {
   >;
   notifications: Pick<NotificationsService, 'getPermission' | 'requestPermission' | 'available'>;
   prefs: () => Promise<Pick<LocalStorageService, 'skipLocationPermission'>>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -116,7 +113,7 @@ export class PermissionHandler {
     try {
       return (await this.deps.location.getPermission()).precise;
     } catch (error) {
-      console.log(`location accuracy not read: ${describe(error)}`);
+      console.log(`location accuracy not read: ${describeError(error)}`);
       return true;
     }
   }
@@ -126,7 +123,7 @@ export class PermissionHandler {
     try {
       return await this.deps.location.requestPrecise();
     } catch (error) {
-      console.log(`precise location not asked: ${describe(error)}`);
+      console.log(`precise location not asked: ${describeError(error)}`);
       return this.hasPreciseLocation();
     }
   }
@@ -140,13 +137,13 @@ export class PermissionHandler {
   async openSettings(): Promise<void> {
     await this.deps.location
       .openAppSettings()
-      .catch((error: unknown) => console.log(`settings not opened: ${describe(error)}`));
+      .catch((error: unknown) => console.log(`settings not opened: ${describeError(error)}`));
   }
 
   /** Shows the platform's request, then publishes the rights anew without waiting for it. */
   async askPermission(permission: AppPermission): Promise<void> {
     await this.request(permission);
-    this.getPermissions().catch((error: unknown) => console.log(`rights not published: ${describe(error)}`));
+    this.getPermissions().catch((error: unknown) => console.log(`rights not published: ${describeError(error)}`));
   }
 
   /** Shows the platform's request and returns whether the right is granted afterwards. */
@@ -160,7 +157,7 @@ export class PermissionHandler {
       const rights = await this.deps.location.getPermission();
       return permission === 'locationAlways' ? rights.always : rights.whileInUse;
     } catch (error) {
-      console.log(`${permission} right not read: ${describe(error)}`);
+      console.log(`${permission} right not read: ${describeError(error)}`);
       return 'undetermined';
     }
   }
@@ -171,7 +168,7 @@ export class PermissionHandler {
       if (permission === 'locationAlways') return await this.deps.location.requestAlways();
       return await this.deps.location.requestWhileInUse();
     } catch (error) {
-      console.log(`${permission} not asked: ${describe(error)}`);
+      console.log(`${permission} not asked: ${describeError(error)}`);
       return 'denied';
     }
   }

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { Author } from '@/models/Author';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
@@ -40,3 +40,27 @@ export const sheetScreenOptions: NativeStackNavigationOptions = {
   presentation: 'modal',
   animation: 'slide_from_bottom',
 };
+
+type RouteName = keyof RootStackParamList;
+
+/**
+ * Pushes a screen unless the top of the stack already shows the same record under one of
+ * `sameScreen`'s routes: a second tap on a row while its screen opens, or a link to what is on
+ * screen, would otherwise stack a copy. False when nothing was pushed.
+ */
+export function pushUnlessOnTop<R extends RouteName>(
+  route: R,
+  params: RootStackParamList[R],
+  sameScreen: readonly RouteName[],
+  sameRecord: (shown: RootStackParamList[R]) => boolean,
+): boolean {
+  if (!navigationRef.isReady()) return false;
+  const state = navigationRef.getRootState();
+  if (!state?.routeNames.includes(route)) return false;
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  if (top && sameScreen.includes(top.name as RouteName) && sameRecord(top.params as RootStackParamList[R])) {
+    return false;
+  }
+  navigationRef.dispatch(StackActions.push(route, params));
+  return true;
+}

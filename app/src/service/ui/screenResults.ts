@@ -1,3 +1,4 @@
+import { describeError } from '@/utils/describeError';
 /**
  * Answers of screens that are opened to ask something (the notification prompts): the opener
  * waits on a promise, the screen settles it once. A screen closed any other way (the back
@@ -15,7 +16,7 @@ export function awaitScreenAnswer(open: (requestId: number) => void): Promise<bo
       open(requestId);
     } catch (error) {
       pending.delete(requestId);
-      console.log('screen not opened', error instanceof Error ? error.message : typeof error);
+      console.log('screen not opened', describeError(error));
       resolve(false);
     }
   });

@@ -45,9 +45,21 @@ export function showSnackbar(options: SnackbarOptions): SnackbarMessage {
     durationMs: options.durationMs ?? SNACKBAR_DURATION_MS,
     action: options.action,
   };
+  // The same message again (a second tap on a signed-out heart) would only hold up what comes next.
+  const same = [currentSnackbar$.value, ...queue].find((m) => m !== undefined && sameMessage(m, message));
+  if (same) return same;
   if (currentSnackbar$.value) queue.push(message);
   else currentSnackbar$.next(message);
   return message;
+}
+
+function sameMessage(a: SnackbarMessage, b: SnackbarMessage): boolean {
+  return a.title === b.title && a.text === b.text && a.kind === b.kind && a.action?.label === b.action?.label;
+}
+
+/** Drops the waiting messages that no longer apply (offers of a way already taken); the one on screen stays. */
+export function dropWaitingSnackbars(stale: (message: SnackbarMessage) => boolean): void {
+  for (let i = queue.length - 1; i >= 0; i--) if (stale(queue[i]!)) queue.splice(i, 1);
 }
 
 /** Closes the message on screen (or drops a queued one), and shows the next. */

@@ -13,6 +13,7 @@ import {
   type AnalyticsParams,
   type AnalyticsValue,
 } from './limits';
+import { describeError } from '@/utils/describeError';
 
 export type LoginMethod = 'emailandpassword' | 'google' | 'apple';
 export type SignUpMethod = 'emailpassword' | 'google' | 'apple';
@@ -76,10 +77,6 @@ export const analyticsUserProperties = {
 } as const;
 
 type EventOperation = keyof typeof analyticsEvents;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function echoplotIds(echoplot: Echoplot | undefined): AnalyticsParams {
   return { echoplotId: echoplot?.id ?? null, authorId: echoplot?.author.id ?? null };
@@ -313,7 +310,7 @@ export class Analytics {
     }
     return sent.then(
       () => console.log(`Analytics: ${what}`),
-      (error: unknown) => console.log(`Analytics: ${what} failed`, describe(error)),
+      (error: unknown) => console.log(`Analytics: ${what} failed`, describeError(error)),
     );
   }
 }

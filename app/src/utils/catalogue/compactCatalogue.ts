@@ -1,3 +1,4 @@
+import { describeError } from '@/utils/describeError';
 // The device's side of the compact places answer: reading its lines as they arrive, keeping the
 // catalogue as the same lines on the device, and bringing a kept copy up to date with the
 // changes since its revision. Shared by the web's worker, the phones' loader and the tests, so it
@@ -283,7 +284,7 @@ export async function loadCatalogue(options: LoadOptions): Promise<CatalogueOutc
     try {
       answer = await options.fetch(url, { headers: { accept: 'application/x-ndjson' }, signal: abort.signal });
     } catch (error) {
-      return { result: 'failed', message: abort.signal.aborted ? 'no answer in time' : describe(error) };
+      return { result: 'failed', message: abort.signal.aborted ? 'no answer in time' : describeError(error) };
     }
     if (answer.status === 404) return { result: 'unavailable' };
     if (!answer.ok) {
@@ -298,7 +299,7 @@ export async function loadCatalogue(options: LoadOptions): Promise<CatalogueOutc
     }
     return await readAnswer(options, copy, answer, watch);
   } catch (error) {
-    return { result: 'failed', message: abort.signal.aborted ? 'the answer stopped coming' : describe(error) };
+    return { result: 'failed', message: abort.signal.aborted ? 'the answer stopped coming' : describeError(error) };
   } finally {
     clearTimeout(idle);
   }
@@ -372,10 +373,6 @@ async function readAnswer(
     await options.store.write(copyLines(header.revision, tables, merged));
     return { result: 'updated', changed, bytes };
   } catch (error) {
-    return { result: 'updated', changed, bytes, storeError: describe(error) };
+    return { result: 'updated', changed, bytes, storeError: describeError(error) };
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

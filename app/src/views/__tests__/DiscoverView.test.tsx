@@ -320,6 +320,23 @@ describe('choosing', () => {
     expect(CustomTabbarBloc.instance.topicSelected$.value).toBe(false);
   });
 
+  it('a new choice within 655 ms of back stays chosen', async () => {
+    await setup();
+    const chip = () => within(screen.getByTestId('topic-chips')).getByRole('button', { name: 'Nature walks' });
+    await press(chip());
+    await advance(1000);
+    await act(async () => OverlayStream.instance.setState(OVERLAY_STATE.MINIMIZED));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back: Nature walks' }));
+    await advance(300);
+    await press(chip());
+    await advance(2000);
+    expect(ExploreTopicStream.instance.model.selected?.name).toBe('Nature walks');
+    expect(FilterBloc.instance.filter).toBe(topic.filter);
+    expect(onListPage()).toBe(true);
+    expect(listRows()).toEqual(['e2', 'e3']);
+    expect(screen.getByRole('button', { name: 'Back: Nature walks' })).toBeTruthy();
+  });
+
   it('a panel made while a selection exists starts on the list page', async () => {
     ExploreTopicStream.build = () =>
       new ExploreTopicStream({

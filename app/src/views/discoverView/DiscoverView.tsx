@@ -1,14 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { FilterBloc } from '@/blocs/FilterBloc';
 import { StaticDataBloc } from '@/blocs/StaticDataBloc';
@@ -21,23 +12,15 @@ import { ExploreTopicModel, ExploreTopicStream } from '@/streams/ExploreTopicStr
 import { OVERLAY_STATE, OverlayStream } from '@/streams/OverlayStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
-import { useLater } from '@/utils/useLater';
 import { useStream } from '@/utils/useStream';
 import { openEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotListContainer } from '@/widgets/Lists/EchoplotListContainer';
-import { PullDownClose } from '@/widgets/NewOverlays/PullDownClose';
+import { usePullDownToMap } from '@/widgets/NewOverlays/usePullDownClose';
+import { PAGE_INSTANT_MS, PAGE_MOVE_MS, TwoPagePanel, useTwoPages } from '@/widgets/NewOverlays/TwoPagePanel';
 import { Selections, type SelectionHandlers } from './Selections';
 
 /** The key the overlay holder places this panel under. */
 export const DISCOVER_VIEW_KEY = 'DiscoverViewTab';
-export const PAGE_MS = 650;
-/** A page change without animation still runs as a (very short) animation. */
-export const PAGE_INSTANT_MS = 1;
-/** After a chip or card is chosen, the list page follows this much later. */
-export const TO_LIST_DELAY_MS = 100;
-/** The selection and the map filter go away this long after the list page's back action. */
-export const CLEAR_AFTER_BACK_MS = 655;
-
 export interface DiscoverViewPorts {
   /** Ends a place chosen on the Search panel; unset while the app has no Search panel. */
   clearFindLocation: (() => void) | undefined;
@@ -49,8 +32,6 @@ export const DiscoverViewPortsContext = createContext<DiscoverViewPorts>({
   clearFindLocation: undefined,
   openEchoplotView,
 });
-
-type Page = 0 | 1;
 
 const noCategories: readonly Category[] = [];
 
@@ -65,147 +46,98 @@ export function DiscoverView() {
   const staticData = useStream(StaticDataBloc.instance.staticDataStream);
   const categories = staticData?.categories ?? noCategories;
 
-  const [width, setWidth] = useState(0);
-  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
-  // Which page the controller is on or moving to; starts on the list when a selection exists.
-  const target = useRef<Page>(ExploreTopicStream.instance.model.hasSelection ? 1 : 0);
-  const position = useRef(new Animated.Value(target.current)).current;
-  const [page, setPage] = useState<Page>(target.current);
-  // The page the last move ended on.
-  const settled = useRef<Page>(target.current);
-  const later = useLater();
-
-  const animateTo = useCallback(
-    (next: Page, duration = PAGE_MS) => {
-      if (target.current === next) return;
-      target.current = next;
-      Animated.timing(position, {
-        toValue: next,
-        duration,
-        easing: Easing.ease,
-        useNativeDriver: false,
-      }).start(({ finished }) => {
-        if (!finished || target.current !== next) return;
-        settled.current = next;
-        setPage(next);
-        void Analytics.instance.setCurrentScreen(
-          next === 1 ? AnalyticsRoute.discoverViewList : AnalyticsRoute.discoverView,
-        );
-      });
-    },
-    [position],
-  );
+  // On the list page from the start when a selection exists.
+  const pages = useTwoPages(ExploreTopicStream.instance.model.hasSelection ? 1 : 0, (page) => {
+    void Analytics.instance.setCurrentScreen(
+      page === 1 ? AnalyticsRoute.discoverViewList : AnalyticsRoute.discoverView,
+    );
+  });
+  const { moveTo, restsOn } = pages;
 
   // A selection made anywhere (a chip, a card, a link) brings the list page, when the selections
   // page is in place: a value that comes while the pages move leaves them moving.
   useEffect(() => {
     const subscription = ExploreTopicStream.instance.stream.subscribe((value) => {
-      if (value.selected !== undefined && settled.current === 0 && target.current === 0) {
-        animateTo(1, value.animate ? PAGE_MS : PAGE_INSTANT_MS);
-      }
+      if (value.selected !== undefined && restsOn(0)) moveTo(1, value.animate ? PAGE_MOVE_MS : PAGE_INSTANT_MS);
     });
     return () => subscription.unsubscribe();
-  }, [animateTo]);
+  }, [moveTo, restsOn]);
 
   useEffect(() => () => void Analytics.instance.setCurrentScreen(AnalyticsRoute.mapView), []);
 
-  const handlers: SelectionHandlers = useMemo(
-    () => ({
-      onSelected: (topic) => {
-        ports.clearFindLocation?.();
-        ExploreTopicStream.instance.setSelected(topic);
-        void Analytics.instance.didSelectDiscoveryChip(topic.id, topic.name);
-        later(TO_LIST_DELAY_MS, () => animateTo(1));
-      },
-      onSelectedCategory: (category) => {
-        ports.clearFindLocation?.();
-        const topic = new TopicRecommendation({
-          name: category.name,
-          filter: new Filter({ categoryFilter: [category.id] }),
-        });
-        ExploreTopicStream.instance.setSelected(topic, { animate: false });
-        void Analytics.instance.didSelectDiscoveryChip(category.id, category.name);
-        // The map, filtered by the category, shows; the list page waits for the panel to open.
-        OverlayStream.instance.setState(OVERLAY_STATE.MINIMIZED);
-      },
-      onSelectedList: (title, list) => {
-        ports.clearFindLocation?.();
-        ExploreTopicStream.instance.setSelectedList(title, list);
-        later(TO_LIST_DELAY_MS, () => animateTo(1));
-      },
-      openEchoplot: (entry) => ports.openEchoplotView(entry),
-    }),
-    [ports, later, animateTo],
-  );
+  const choose = () => ports.clearFindLocation?.();
+  const handlers: SelectionHandlers = {
+    onSelected: (topic) => {
+      choose();
+      ExploreTopicStream.instance.setSelected(topic);
+      void Analytics.instance.didSelectDiscoveryChip(topic.id, topic.name);
+      pages.chosen();
+    },
+    onSelectedCategory: (category) => {
+      choose();
+      const topic = new TopicRecommendation({
+        name: category.name,
+        filter: new Filter({ categoryFilter: [category.id] }),
+      });
+      pages.keepChoice();
+      ExploreTopicStream.instance.setSelected(topic, { animate: false });
+      void Analytics.instance.didSelectDiscoveryChip(category.id, category.name);
+      // The map, filtered by the category, shows; the list page waits for the panel to open.
+      OverlayStream.instance.setState(OVERLAY_STATE.MINIMIZED);
+    },
+    onSelectedList: (title, list) => {
+      choose();
+      ExploreTopicStream.instance.setSelectedList(title, list);
+      pages.chosen();
+    },
+    openEchoplot: (entry) => ports.openEchoplotView(entry),
+  };
 
-  const onBack = useCallback(() => {
-    animateTo(0);
-    CustomTabbarBloc.instance.changeTabbar(BottomTab.DiscoverPage, { forceOpen: true });
-    later(CLEAR_AFTER_BACK_MS, () => {
+  const onBack = () => {
+    pages.back(() => {
       ExploreTopicStream.instance.setSelected(undefined);
       FilterBloc.instance.clearFilters();
     });
-  }, [animateTo, later]);
+    CustomTabbarBloc.instance.changeTabbar(BottomTab.DiscoverPage, { forceOpen: true });
+  };
 
-  const [closer] = useState(() => new PullDownClose(() => CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage)));
-  useEffect(() => () => closer.dispose(), [closer]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => closer.onScroll(event.nativeEvent.contentOffset.y),
-    [closer],
-  );
+  const pull = usePullDownToMap();
 
-  const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
   const rows = model.hideList ? [] : (model.selectedList ?? []);
   return (
-    <View style={styles.frame} onLayout={onLayout} testID={DISCOVER_VIEW_KEY}>
-      <Animated.View style={[styles.pages, { width: width * 2, transform: [{ translateX }] }]}>
-        <View
-          style={[styles.page, { width }]}
-          pointerEvents={page === 1 && target.current === 1 ? 'none' : 'auto'}
-          aria-hidden={page === 1 && target.current === 1}
-          testID="discover-selections-page"
-        >
-          <VerticalDragArea
-            onDragStart={() => closer.onDragStart()}
-            onDrag={(y) => closer.onDrag(y)}
-            onDragEnd={() => closer.onDragEnd()}
+    <TwoPagePanel
+      pages={pages}
+      testID={DISCOVER_VIEW_KEY}
+      firstTestID="discover-selections-page"
+      secondTestID="discover-list-page"
+      secondStyle={styles.listPage}
+      first={
+        <VerticalDragArea {...pull.drag} style={styles.fill} testID="discover-selections-drag">
+          <ScrollView
+            onScroll={pull.onScroll}
+            scrollEventThrottle={16}
             style={styles.fill}
-            testID="discover-selections-drag"
+            contentContainerStyle={styles.selections}
+            testID="discover-selections"
           >
-            <ScrollView
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              style={styles.fill}
-              contentContainerStyle={styles.selections}
-              testID="discover-selections"
-            >
-              <Selections model={model} categories={categories} handlers={handlers} />
-            </ScrollView>
-          </VerticalDragArea>
-        </View>
-        <View
-          style={[styles.page, styles.listPage, { width }]}
-          pointerEvents={page === 0 && target.current === 0 ? 'none' : 'auto'}
-          aria-hidden={page === 0 && target.current === 0}
-          testID="discover-list-page"
-        >
-          <EchoplotListContainer
-            title={model.selected?.name ?? ''}
-            onBack={onBack}
-            showBackArrow
-            isMine={false}
-            echoplotPlaces={rows}
-          />
-        </View>
-      </Animated.View>
-    </View>
+            <Selections model={model} categories={categories} handlers={handlers} />
+          </ScrollView>
+        </VerticalDragArea>
+      }
+      second={
+        <EchoplotListContainer
+          title={model.selected?.name ?? ''}
+          onBack={onBack}
+          showBackArrow
+          isMine={false}
+          echoplotPlaces={rows}
+        />
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden' },
-  pages: { flex: 1, flexDirection: 'row' },
-  page: { height: '100%' },
   listPage: { paddingHorizontal: 10, paddingTop: 10 },
   fill: { flex: 1 },
   selections: { paddingBottom: 60 },

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { texts } from '@/config/texts';
 import { fonts } from '@/config/theme';
 import type { Category } from '@/models/Category';
@@ -10,6 +10,7 @@ import type { TopicRecommendation } from '@/models/TopicRecommendation';
 import type { ExploreTopicModel } from '@/streams/ExploreTopicStream';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { EchoplotItemSmallWidget } from '@/widgets/Cells/EchoplotItemSmallWidget';
+import { usePanelWidth } from '@/widgets/NewOverlays/panelWidth';
 import { EchoplotItemWidget } from '@/widgets/Cells/EchoplotItemWidget';
 import { SingleWideEchoplotWidget } from '@/widgets/Cells/SingleWideEchoplotWidget';
 import { ThemeItemCollection } from '@/widgets/Cells/ThemeItemCollection';
@@ -19,6 +20,7 @@ import { ChipList, ChipListPlaceholder } from '@/widgets/Selectors/ChipList';
 export const SECTION_ODD_BACKGROUND = '#F0F0F0';
 export const SECTION_LINE = '#E0E0E0';
 export const STRIP_HEIGHT = 180;
+const SECTION_PADDING = 10;
 export const DISCOVER_PLACEHOLDER_HEIGHT = 300;
 
 export type OnSelectedList = (title: string, list: readonly (EchoplotPlace | undefined)[]) => void;
@@ -41,7 +43,7 @@ export function Selections({
   categories: readonly Category[];
   handlers: SelectionHandlers;
 }) {
-  const { width } = useWindowDimensions();
+  const width = usePanelWidth();
   const chipRow = { width: width - 40, marginHorizontal: 10 };
   return (
     <View style={styles.column}>
@@ -126,12 +128,14 @@ export const DiscoverMapBuilder = memo(function DiscoverMapBuilder({
 
 /** A row of cards that scrolls sideways. */
 function Strip({ children }: { children: ReactNode }) {
-  const { width } = useWindowDimensions();
+  const width = usePanelWidth();
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ width: width - 12, height: STRIP_HEIGHT }}
+      // It reaches into the section's right padding, and is laid out as if it did not, so that
+      // the section stays as wide as the panel.
+      style={{ width: width - 12, marginRight: width - 2 * SECTION_PADDING - (width - 12), height: STRIP_HEIGHT }}
       contentContainerStyle={styles.strip}
     >
       {children}
@@ -212,7 +216,7 @@ const styles = StyleSheet.create({
   placeholder: { alignSelf: 'stretch', height: DISCOVER_PLACEHOLDER_HEIGHT },
   section: {
     alignSelf: 'stretch',
-    paddingHorizontal: 10,
+    paddingHorizontal: SECTION_PADDING,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: SECTION_LINE,
   },

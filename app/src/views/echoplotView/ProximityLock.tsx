@@ -27,6 +27,8 @@ export interface ProximityLockProps {
   getEchoplot: (id: string) => Promise<Echoplot | undefined>;
   /** Closes the detail screen, one step back; run once, for a swipe down on the lock. */
   onClose: () => void;
+  /** The lock opened; the entry then holds the Echoplot fetched anew, which the screen draws from. */
+  onUnlocked?: () => void;
   /** Replaces what the lock reaches outside itself (tests). */
   deps?: Partial<ProximityLockDeps>;
 }
@@ -35,7 +37,7 @@ export interface ProximityLockProps {
  * Covers the content with a blur and a panel until the user is within reach of the place, or
  * presses the bypass button that an administrator or the author gets.
  */
-export function ProximityLock({ echoplotPlace, children, getEchoplot, onClose, deps }: ProximityLockProps) {
+export function ProximityLock({ echoplotPlace, children, getEchoplot, onClose, onUnlocked, deps }: ProximityLockProps) {
   const [state] = useState(
     () => new ProximityLockState(echoplotPlace, { ...appProximityLockDeps(getEchoplot), ...deps }),
   );
@@ -47,6 +49,11 @@ export function ProximityLock({ echoplotPlace, children, getEchoplot, onClose, d
     state.start();
     return () => state.dispose();
   }, [state]);
+
+  const unlocked = lock.unlocked;
+  useEffect(() => {
+    if (unlocked) onUnlocked?.();
+  }, [unlocked, onUnlocked]);
 
   const close = () => {
     if (closing.current) return;

@@ -13,7 +13,7 @@ import { showSnackbar } from '@/service/ui/snackbar';
 import { STANDARD_BUTTON_TYPE, StandardButton } from '@/widgets/Buttons/StandardButton';
 import { CloseButton } from '@/widgets/Buttons/CloseButton';
 import { CaptionDivider, Logo, SIGN_IN_BACKGROUND, TwoPartButton, useNarrow, useReportScreen } from './SignInParts';
-import { appleSignInOffered, notAvailable, requestAppleCredential } from './providers';
+import { appleSignInOffered, googleSignInOffered, notAvailable, requestAppleCredential } from './providers';
 
 /** The sign-in choice that the profile page shows while nobody is signed in. */
 export function LoginView() {
@@ -63,15 +63,17 @@ export function LoginView() {
           mark="email"
           testID="login-email"
         />
-        <TwoPartButton
-          caption={t.logInWithGoogle}
-          onPress={() => void signInGoogle()}
-          height={46}
-          leftColor="#C63023"
-          rightColor="#DB4437"
-          mark="G"
-          testID="login-google"
-        />
+        {googleSignInOffered() ? (
+          <TwoPartButton
+            caption={t.logInWithGoogle}
+            onPress={() => void signInGoogle()}
+            height={46}
+            leftColor="#C63023"
+            rightColor="#DB4437"
+            mark="G"
+            testID="login-google"
+          />
+        ) : null}
         {appleSignInOffered() ? (
           <TwoPartButton
             caption={t.logInWithApple}

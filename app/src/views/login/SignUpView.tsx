@@ -10,7 +10,7 @@ import { GoogleSignInHandler } from '@/service/GoogleSignInHandler';
 import { AnalyticsRoute } from '@/utils/analytics/AnalyticsRoute';
 import type { RootStackParamList } from '@/service/ui/navigationRef';
 import { showSnackbar } from '@/service/ui/snackbar';
-import { appleSignInOffered, notAvailable, requestAppleCredential } from './providers';
+import { appleSignInOffered, googleSignInOffered, notAvailable, requestAppleCredential } from './providers';
 import {
   CaptionDivider,
   FramedField,
@@ -96,15 +96,17 @@ export function SignUpView() {
           mark="email"
           testID="sign-up-email"
         />
-        <TwoPartButton
-          caption={t.google}
-          onPress={() => void withGoogle()}
-          height={46}
-          leftColor="#C63023"
-          rightColor="#DB4437"
-          mark="G"
-          testID="sign-up-google"
-        />
+        {googleSignInOffered() ? (
+          <TwoPartButton
+            caption={t.google}
+            onPress={() => void withGoogle()}
+            height={46}
+            leftColor="#C63023"
+            rightColor="#DB4437"
+            mark="G"
+            testID="sign-up-google"
+          />
+        ) : null}
         {appleSignInOffered() ? (
           <TwoPartButton
             caption={t.apple}

@@ -19,7 +19,7 @@ import { askPushNotifications } from '@/views/static/prompts';
 import { CloseButton } from '@/widgets/Buttons/CloseButton';
 import { ProfileAction } from '@/widgets/Buttons/ProfileAction';
 import { Icon, type IconName } from '@/widgets/Icon/Icon';
-import { CirclePicture } from '@/widgets/image/CirclePicture';
+import { AuthorImage } from '@/widgets/image/AuthorImage';
 
 /** The bell: the notification list where this device gets notifications, the push prompt otherwise. */
 function openNotificationsFromBell(user: CurrentUser): void {
@@ -81,7 +81,7 @@ interface Entry {
 
 function buildEntries(): Entry[] {
   const t = texts();
-  const stories = (n: number) => t.storiesCount.replace('{n}', String(n));
+  const stories = (n: number) => (n === 1 ? t.storiesCountOne : t.storiesCount).replace('{n}', String(n));
   return [
     {
       title: t.favorites,
@@ -121,7 +121,13 @@ function IsLoggedIn({ model, onClose }: { model: ProfileViewModel; onClose: () =
         testID="profile-body"
       >
         <View style={styles.centre}>
-          <CirclePicture url={user.picture} size={width / 5} background="#FFFFFF" testID="profile-picture" />
+          <AuthorImage
+            picture={user.picture}
+            radius={width / 10}
+            iconSize={30}
+            loadingColor="#FFFFFF"
+            testID="profile-picture"
+          />
         </View>
         <View style={styles.nameRow}>
           {badge?.shown ? (

@@ -51,6 +51,8 @@ export function Bounce({
   const action = useRef(onPress);
   action.current = onPress;
   const mounted = useRef(true);
+  // One action per bounce: a second tap before it runs would run it twice (two sheets, two requests).
+  const pending = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -61,6 +63,8 @@ export function Bounce({
   }, [scale]);
 
   const press = () => {
+    if (pending.current) return;
+    pending.current = true;
     Animated.timing(scale, {
       toValue: BOUNCE_SCALE,
       duration: BOUNCE_SHRINK_MS,
@@ -69,6 +73,7 @@ export function Bounce({
     }).start();
     // The action runs even when the control has gone in the meantime: the tap was made.
     setTimeout(() => {
+      pending.current = false;
       if (mounted.current) {
         Animated.timing(scale, {
           toValue: 1,

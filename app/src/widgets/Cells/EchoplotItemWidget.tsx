@@ -7,7 +7,7 @@ import { EchoplotPlace } from '@/models/EchoplotPlace';
 import { Bounce, INLINE_BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
 import { Icon } from '@/widgets/Icon/Icon';
 import { categoryColor, categoryLabel } from './categoryChip';
-import { CellPicture } from './CellPicture';
+import { CellPicture } from '@/widgets/image/CellPicture';
 import { openEchoplotView } from './openEchoplotView';
 
 export const ITEM_HEIGHT = 77;
@@ -107,7 +107,7 @@ function RowCard({
         <CellPicture small={echoplot.getBaseImage({ fullSize: false })} style={styles.picture} />
         <View style={[styles.column, mine ? styles.mineColumn : null]}>
           <Text
-            style={[nameStyle, styles.measure, { width: measureWidth }]}
+            style={[nameStyle, mine ? styles.mineMeasure : styles.measure, { maxWidth: measureWidth }]}
             onLayout={onMeasured}
             aria-hidden
             importantForAccessibility="no-hide-descendants"
@@ -194,7 +194,10 @@ const styles = StyleSheet.create({
     lineHeight: NAME_LINE_HEIGHT,
     color: TEXT_COLOR,
   },
-  measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
+  // As wide as the name may be: the column (a panel's is narrower than the screen's rule), at
+  // most the width the rule names.
+  measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
+  mineMeasure: { position: 'absolute', left: 8, right: 8, top: 8, opacity: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   shrink: { flexShrink: 1 },
   hiddenMark: { marginRight: 4 },

@@ -7,7 +7,7 @@ import { Bounce } from '@/widgets/Buttons/Bounce';
 import { Icon } from '@/widgets/Icon/Icon';
 import { FollowButton } from '@/widgets/Social/FollowButton';
 import { FOLLOW_BUTTON_TYPE } from '@/widgets/Social/socialStatus';
-import { CellPicture } from './CellPicture';
+import { CellPicture } from '@/widgets/image/CellPicture';
 import { openAuthorView } from './openAuthorView';
 
 const CARD_HEIGHT = 77;

@@ -7,7 +7,11 @@ import type { Echoplot } from '@/models/Echoplot';
 import { NOTIFICATION_TYPE, type NotificationItem } from '@/models/NotificationItem';
 import { Bounce } from '@/widgets/Buttons/Bounce';
 import { Icon } from '@/widgets/Icon/Icon';
-import { CirclePicture } from '@/widgets/image/CirclePicture';
+import { AuthorImage } from '@/widgets/image/AuthorImage';
+
+/** The row's round pictures are 25 across. */
+const ROW_PICTURE_RADIUS = 12.5;
+const ROW_SYMBOL_SIZE = 14;
 
 /** A news row's page: its title, and its body as text or as HTML. */
 export interface NotificationInfo {
@@ -61,16 +65,18 @@ export function NotificationItemWidget({ item, onOpen, testID = 'notification-it
     picture = (
       <View style={styles.pictureArea}>
         {liked ? (
-          <CirclePicture
-            url={liked.getBaseImage()}
-            size={25}
+          <AuthorImage
+            picture={liked.getBaseImage()}
+            radius={ROW_PICTURE_RADIUS}
+            iconSize={ROW_SYMBOL_SIZE}
             style={styles.likedPicture}
             testID={`${testID}-echoplot-picture`}
           />
         ) : null}
-        <CirclePicture
-          url={item.from?.picture}
-          size={25}
+        <AuthorImage
+          picture={item.from?.picture}
+          radius={ROW_PICTURE_RADIUS}
+          iconSize={ROW_SYMBOL_SIZE}
           style={styles.senderPicture}
           testID={`${testID}-sender-picture`}
         />
@@ -86,7 +92,12 @@ export function NotificationItemWidget({ item, onOpen, testID = 'notification-it
   } else if (item.type === NOTIFICATION_TYPE.FOLLOW_AUTHOR) {
     picture = (
       <View style={styles.pictureArea}>
-        <CirclePicture url={item.from?.picture} size={25} testID={`${testID}-sender-picture`} />
+        <AuthorImage
+          picture={item.from?.picture}
+          radius={ROW_PICTURE_RADIUS}
+          iconSize={ROW_SYMBOL_SIZE}
+          testID={`${testID}-sender-picture`}
+        />
       </View>
     );
     body = (

@@ -1,15 +1,16 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { fonts } from '@/config/theme';
 import { EchoplotPlace } from '@/models/EchoplotPlace';
 import type { ThemeCollection } from '@/models/ThemeCollection';
 import { Bounce } from '@/widgets/Buttons/Bounce';
+import { usePanelWidth } from '@/widgets/NewOverlays/panelWidth';
 import { ShimmerBlock } from '@/widgets/Placeholder/ShimmerBlock';
 import { IMAGE_PLACEHOLDER_GREY } from '@/widgets/image/ImageBuilder';
 
 export const WIDE_CARD_HEIGHT = 200;
-/** The card is the screen width less this. */
+/** The card is the panel's width less this. */
 export const WIDE_CARD_WIDTH_INSET = 25;
 const TEXT_AREA_HEIGHT = 100;
 
@@ -23,7 +24,7 @@ export const SingleWideEchoplotWidget = memo(function SingleWideEchoplotWidget({
   collection,
   onTap,
 }: SingleWideEchoplotWidgetProps) {
-  const { width } = useWindowDimensions();
+  const width = usePanelWidth();
   const [picture, setPicture] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const entries = () => collection.list.filter((entry): entry is EchoplotPlace => entry instanceof EchoplotPlace);
   return (

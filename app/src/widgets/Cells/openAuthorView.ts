@@ -1,7 +1,6 @@
-import { StackActions } from '@react-navigation/native';
 import { authorEchoplotBloc } from '@/blocs/AuthorEchoplotBloc';
 import type { Author } from '@/models/Author';
-import { navigationRef } from '@/service/ui/navigationRef';
+import { pushUnlessOnTop } from '@/service/ui/navigationRef';
 
 /** The author screen as a sheet that slides up over the current screen. */
 export const AUTHOR_VIEW_ROUTE = 'AuthorView';
@@ -13,13 +12,15 @@ export interface OpenAuthorOptions {
   asPage?: boolean;
 }
 
-/** Opens the author screen; false when the navigator is not there yet or has no author screen. */
+const AUTHOR_ROUTES = [AUTHOR_VIEW_ROUTE, AUTHOR_PAGE_ROUTE] as const;
+
+/**
+ * Opens the author screen; false when the navigator is not there yet, has no author screen, or
+ * already shows this author on top (a second tap while the screen slides up).
+ */
 export function openAuthorView(author: Author, { asPage = false }: OpenAuthorOptions = {}): boolean {
   const route = asPage ? AUTHOR_PAGE_ROUTE : AUTHOR_VIEW_ROUTE;
-  if (!navigationRef.isReady()) return false;
-  if (!navigationRef.getRootState()?.routeNames.includes(route)) return false;
-  navigationRef.dispatch(StackActions.push(route, { author }));
-  return true;
+  return pushUnlessOnTop(route, { author }, AUTHOR_ROUTES, (shown) => shown.author.id === author.id);
 }
 
 /** Looks the author up (kept or fetched) and opens the screen; false when the author cannot be had. */

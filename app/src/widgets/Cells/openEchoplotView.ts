@@ -1,23 +1,28 @@
-import { StackActions } from '@react-navigation/native';
 import { PlacesBloc } from '@/blocs/PlacesBloc';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
-import { navigationRef } from '@/service/ui/navigationRef';
+import { pushUnlessOnTop } from '@/service/ui/navigationRef';
 
 /** The detail screen's route; it is presented as a sheet that slides up over the current screen. */
 export const ECHOPLOT_VIEW_ROUTE = 'EchoplotView';
 /** The same screen pushed as a page, as links open it. */
 export const ECHOPLOT_VIEW_PAGE_ROUTE = 'EchoplotViewPage';
 
-function push(route: typeof ECHOPLOT_VIEW_ROUTE | typeof ECHOPLOT_VIEW_PAGE_ROUTE, entry: EchoplotPlace): boolean {
-  if (!entry.place || !entry.echoplot || !navigationRef.isReady()) return false;
-  if (!navigationRef.getRootState()?.routeNames.includes(route)) return false;
-  navigationRef.dispatch(StackActions.push(route, { echoplotPlace: entry }));
-  return true;
+const DETAIL_ROUTES = [ECHOPLOT_VIEW_ROUTE, ECHOPLOT_VIEW_PAGE_ROUTE] as const;
+
+function push(route: (typeof DETAIL_ROUTES)[number], entry: EchoplotPlace): boolean {
+  if (!entry.place || !entry.echoplot) return false;
+  return pushUnlessOnTop(
+    route,
+    { echoplotPlace: entry },
+    DETAIL_ROUTES,
+    (shown) => shown.echoplotPlace.echoplot?.id === entry.echoplot?.id,
+  );
 }
 
 /**
  * Every row and card opens the detail screen through here. An entry without a place opens
- * nothing, and nothing opens where the navigator has no detail screen.
+ * nothing, nothing opens where the navigator has no detail screen, and nothing opens again while
+ * this Echoplot's screen is on top (also while it is still sliding up).
  */
 export function openEchoplotView(entry: EchoplotPlace): void {
   push(ECHOPLOT_VIEW_ROUTE, entry);

@@ -7,6 +7,7 @@ import { mailComposer } from '@/platform/mail';
 import { urlOpener } from '@/platform/urlOpener';
 import { showSnackbar } from '@/service/ui/snackbar';
 import { CustomDialogBox } from '@/widgets/Dialogs/CustomDialogBox';
+import { describeError } from '@/utils/describeError';
 
 const BLOCK_TAGS: ReadonlySet<SafeTag> = new Set([
   'p',
@@ -44,7 +45,7 @@ export async function openSafeLink(link: SafeLink): Promise<void> {
     if (link.kind === 'web') await urlOpener.openUrl(link.url);
     else await mailComposer.compose(link.draft);
   } catch (error) {
-    console.log('link not opened', error instanceof Error ? error.message : typeof error);
+    console.log('link not opened', describeError(error));
     const t = texts();
     showSnackbar({ title: t.linkOpenFailedTitle, text: t.linkOpenFailed, isError: true });
   }

@@ -1,14 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import type { EchoplotPlace } from '@/models/EchoplotPlace';
 import { VerticalDragArea } from '@/platform/gestures';
 import { EchoplotOverlayStream } from '@/streams/EchoplotOverlayStream';
@@ -16,7 +7,7 @@ import { useStream } from '@/utils/useStream';
 import { EchoplotItemWidget } from '@/widgets/Cells/EchoplotItemWidget';
 import { rowKey, rowLayout, rowWindow } from '@/widgets/Lists/rowWindow';
 import { LoadingWidget } from '@/widgets/Placeholder/LoadingWidget';
-import { PullDownClose } from './PullDownClose';
+import { usePullDownToMap } from './usePullDownClose';
 
 /** The key the overlay holder places this panel under. */
 export const ECHOPLOT_OVERLAY_KEY = 'EchoplotOverlayTab';
@@ -32,14 +23,9 @@ const renderRow: ListRenderItem<EchoplotPlace> = ({ item }) => (
 /** The Echoplots of the tapped place or cluster, in the panel of the Echoplot tab. */
 export function EchoplotOverlay() {
   const model = useStream(EchoplotOverlayStream.instance.stream);
-  const [closer] = useState(() => new PullDownClose(() => CustomTabbarBloc.instance.changeTabbar(BottomTab.MapPage)));
-  useEffect(() => () => closer.dispose(), [closer]);
+  const pull = usePullDownToMap();
   const [visibleLength, setVisibleLength] = useState<number | undefined>(undefined);
   const onLayout = useCallback((event: LayoutChangeEvent) => setVisibleLength(event.nativeEvent.layout.height), []);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => closer.onScroll(event.nativeEvent.contentOffset.y),
-    [closer],
-  );
 
   if (!model) {
     return (
@@ -49,13 +35,7 @@ export function EchoplotOverlay() {
     );
   }
   return (
-    <VerticalDragArea
-      onDragStart={() => closer.onDragStart()}
-      onDrag={(y) => closer.onDrag(y)}
-      onDragEnd={() => closer.onDragEnd()}
-      style={styles.fill}
-      testID={ECHOPLOT_OVERLAY_KEY}
-    >
+    <VerticalDragArea {...pull.drag} style={styles.fill} testID={ECHOPLOT_OVERLAY_KEY}>
       <FlatList
         // Every event draws the rows again; the list keeps its scroll position, as its own.
         data={model.echoplotPlaces}
@@ -65,7 +45,7 @@ export function EchoplotOverlay() {
         getItemLayout={rowLayout}
         {...rowWindow(visibleLength)}
         onLayout={onLayout}
-        onScroll={onScroll}
+        onScroll={pull.onScroll}
         scrollEventThrottle={16}
         style={styles.fill}
         contentContainerStyle={styles.content}

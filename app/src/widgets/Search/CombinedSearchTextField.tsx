@@ -18,6 +18,7 @@ import { Icon } from '@/widgets/Icon/Icon';
 import { useKeyboardHeight } from '@/widgets/useKeyboardHeight';
 import { ResultCell } from './ResultCell';
 import { RESULT_TAB, SearchResults, freeTextResult, type ChosenResult, type SearchResult } from './searchResults';
+import { describeError } from '@/utils/describeError';
 
 /** The one search field's focus, for code that must take the keyboard away. */
 export const searchFocus = {
@@ -107,7 +108,7 @@ export function CombinedSearchTextField({
       try {
         chosen = await search.resolve(result);
       } catch (error) {
-        console.log('place details not loaded', error instanceof Error ? error.message : error);
+        console.log('place details not loaded', describeError(error));
         return;
       }
       latest.current.onResultSelected(chosen);

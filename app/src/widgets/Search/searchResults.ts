@@ -2,6 +2,7 @@ import { Category } from '@/models/Category';
 import { Filter } from '@/models/Filter';
 import { TopicRecommendation } from '@/models/TopicRecommendation';
 import type { PlaceDetails, PlacePrediction, PlacesService } from '@/platform/places';
+import { describeError } from '@/utils/describeError';
 
 /** One row of the result list: a free-text search, a category, or a places-search suggestion. */
 export type SearchResult = TopicRecommendation | Category | PlacePrediction;
@@ -60,7 +61,7 @@ export class SearchResults {
       try {
         predictions = await this.deps.places.autocomplete(text);
       } catch (error) {
-        console.log('place suggestions not loaded', error instanceof Error ? error.message : error);
+        console.log('place suggestions not loaded', describeError(error));
       }
     }
     if (generation !== this.generation || !this.mounted) return;

@@ -2,13 +2,17 @@ import { StackActions } from '@react-navigation/native';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { texts } from '@/config/texts';
 import { navigationRef } from '@/service/ui/navigationRef';
-import { showSnackbar } from '@/service/ui/snackbar';
+import { dropWaitingSnackbars, showSnackbar } from '@/service/ui/snackbar';
 
 const MAIN_SCREEN_ROUTE = 'BottomTabbar';
 const WARNING_ORANGE = '#FF9800';
 
-/** Closes every screen above the main screen, then opens the profile tab with its sign-in choices. */
+/**
+ * Closes every screen above the main screen, then opens the profile tab with its sign-in choices.
+ * Other sign-in offers still waiting to show go: they would cover what the sign-in page says.
+ */
 export function goToSignIn(): void {
+  dropWaitingSnackbars((message) => message.action?.onPress === goToSignIn);
   if (navigationRef.isReady()) {
     const state = navigationRef.getRootState();
     const main = state?.routes.findIndex((route) => route.name === MAIN_SCREEN_ROUTE) ?? -1;

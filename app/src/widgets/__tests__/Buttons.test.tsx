@@ -42,6 +42,23 @@ describe('the press bounce', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
+  test('a second press while the action is pending does nothing; one after it runs again', async () => {
+    const action = jest.fn();
+    await render(
+      <Bounce onPress={action} testID="bounce">
+        <Text>tap</Text>
+      </Bounce>,
+    );
+    await fireEvent.press(screen.getByTestId('bounce'));
+    await advance(BOUNCE_DELAY_MS - 10);
+    await fireEvent.press(screen.getByTestId('bounce'));
+    await advance(BOUNCE_DELAY_MS * 2);
+    expect(action).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('bounce'));
+    await advance(BOUNCE_DELAY_MS);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
   test('the action still runs when the control is gone before the delay ends', async () => {
     const action = jest.fn();
     const view = await render(

@@ -21,7 +21,7 @@ import { Echoplot } from '@/models/Echoplot';
 import { fakeHapticCalls, resetFakeHaptics } from '@/platform/haptics/fake';
 import { freshStorage } from '@/service/__tests__/support/localServer';
 import type { ResponseModel } from '@/service/ResponseModel';
-import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
+import { currentSnackbar$, dismissSnackbar, resetSnackbarsForTests, showSnackbar } from '@/service/ui/snackbar';
 import { FollowItemWidget } from '@/widgets/Cells/FollowItemWidget';
 import { FollowButton, SIGNED_OUT_GREY } from '@/widgets/Social/FollowButton';
 import { LikeButton } from '@/widgets/Social/LikeButton';
@@ -154,6 +154,19 @@ describe('LikeButton', () => {
     message.action!.onPress();
     expect(CustomTabbarBloc.instance.model.currentTab).toBe(BottomTab.ProfilePage);
     expect(pushedProfile).toHaveLength(1);
+  });
+
+  test('signed out, two taps give one prompt, and its button leaves none waiting to cover what comes next', async () => {
+    await stateWith(undefined);
+    await render(<LikeButton echoplot={echoplot} />);
+    await tap('like-button');
+    await tap('like-button');
+    const prompt = currentSnackbar$.value!;
+    prompt.action!.onPress();
+    dismissSnackbar(prompt.id);
+    expect(currentSnackbar$.value).toBeUndefined();
+    const next = showSnackbar({ title: 'Not available', text: 'Google', kind: 'warning' });
+    expect(currentSnackbar$.value).toBe(next);
   });
 
   test('a like shows only once confirmed, and a second tap while it is out sends nothing', async () => {

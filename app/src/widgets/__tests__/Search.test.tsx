@@ -1,6 +1,7 @@
 // The search field's results and choices, and the Search panel's pages in the app's wiring.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BottomTab, CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
+import { FilterBloc } from '@/blocs/FilterBloc';
 import { Category } from '@/models/Category';
 import { Filter } from '@/models/Filter';
 import { LocationRecommendation } from '@/models/LocationRecommendation';
@@ -258,6 +259,41 @@ describe('the Search panel', () => {
     expect(screen.getByTestId('echoplot-list-header', { includeHiddenElements: true }).props.accessibilityLabel).toBe(
       'Back: ',
     );
+  });
+
+  const choosePlace = async () => {
+    await act(async () => fireEvent.changeText(screen.getByTestId('search-input'), 'gamla'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Gamla stan, Stockholm, Sverige' })));
+  };
+  const listPageShown = () =>
+    screen.getByTestId('search-page-list', { includeHiddenElements: true }).props['aria-hidden'] === false;
+
+  it('a word searched from the keyboard filters the map; back takes the filter away 655 ms later', async () => {
+    await render(<SearchView />);
+    await act(async () => fireEvent.changeText(screen.getByTestId('search-input'), 'harbour'));
+    await act(async () => fireEvent(screen.getByTestId('search-input'), 'submitEditing'));
+    expect(FindLocationStream.instance.model.selected?.name).toBe('"harbour"');
+    expect(FilterBloc.instance.filter.searchText).toBe('harbour');
+    await advance(1000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back: "harbour"' })));
+    await advance(654);
+    expect(FilterBloc.instance.active).toBe(true);
+    await advance(1);
+    expect(FilterBloc.instance.active).toBe(false);
+    expect(FindLocationStream.instance.model.selected).toBeUndefined();
+  });
+
+  it('a new choice within 655 ms of back stays chosen', async () => {
+    await render(<SearchView />);
+    await choosePlace();
+    await advance(1000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back: Gamla stan' })));
+    await advance(200);
+    await choosePlace();
+    await advance(2000);
+    expect(FindLocationStream.instance.model.selected?.name).toBe('Gamla stan');
+    expect(listPageShown()).toBe(true);
+    expect(screen.getByRole('button', { name: 'Back: Gamla stan' })).toBeTruthy();
   });
 
   it('a pull down the find page returns to the map', async () => {

@@ -26,7 +26,7 @@ const files = (...names: string[]) =>
 
 function sources(): string[] {
   return screen
-    .queryAllByTestId(/-(small|full)$/)
+    .queryAllByTestId(/-(small|full)$/, { includeHiddenElements: true })
     .map((node) => node.props.source as { uri: string }[] | { uri: string })
     .map((source) => (Array.isArray(source) ? source[0].uri : source.uri));
 }
@@ -39,7 +39,7 @@ describe('ImageBuilder', () => {
   test('shows the small rendition while the picture loads, then only the picture', async () => {
     await render(<ImageBuilder url="http://127.0.0.1/media/a.jpg" />);
     expect(sources()).toEqual(['http://127.0.0.1/media/a.jpg_150', 'http://127.0.0.1/media/a.jpg']);
-    await fireEvent(screen.getByTestId('image-builder-full'), 'load', {
+    await fireEvent(screen.getByTestId('image-builder-full', { includeHiddenElements: true }), 'load', {
       nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1, mediaType: null } },
     });
     expect(sources()).toEqual(['http://127.0.0.1/media/a.jpg']);
@@ -50,13 +50,17 @@ describe('ImageBuilder', () => {
     ['the small rendition fails while the picture loads', 'small', ['http://127.0.0.1/media/a.jpg']],
   ] as const)('leaves the grey block when %s', async (_name, failing, left) => {
     await render(<ImageBuilder url="http://127.0.0.1/media/a.jpg" />);
-    await fireEvent(screen.getByTestId(`image-builder-${failing}`), 'error', { nativeEvent: { error: 'failed' } });
+    await fireEvent(screen.getByTestId(`image-builder-${failing}`, { includeHiddenElements: true }), 'error', {
+      nativeEvent: { error: 'failed' },
+    });
     expect(sources()).toEqual(left);
   });
 
   test('starts over with a new address', async () => {
     const view = await render(<ImageBuilder url="http://127.0.0.1/media/a.jpg" />);
-    await fireEvent(screen.getByTestId('image-builder-full'), 'error', { nativeEvent: { error: 'failed' } });
+    await fireEvent(screen.getByTestId('image-builder-full', { includeHiddenElements: true }), 'error', {
+      nativeEvent: { error: 'failed' },
+    });
     await view.rerender(<ImageBuilder url="http://127.0.0.1/media/b.jpg" />);
     expect(sources()).toEqual(['http://127.0.0.1/media/b.jpg_150', 'http://127.0.0.1/media/b.jpg']);
   });
@@ -126,6 +130,6 @@ describe('ImageContainer', () => {
       'carousel-page-2',
     ]);
     // Pages −1 and 2 both show the last picture.
-    expect(screen.queryAllByTestId('carousel-image-2')).toHaveLength(2);
+    expect(screen.queryAllByTestId('carousel-image-2', { includeHiddenElements: true })).toHaveLength(2);
   });
 });

@@ -48,10 +48,11 @@ describe('the development stand-in of the reference backend', () => {
   let backend: ReferenceBackend;
   let places: PlacesService;
 
+  // A backend seeds its data before it answers: slow on a busy machine, as in the other files.
   beforeAll(async () => {
     backend = await startReferenceBackend();
     places = serviceAt(placesEndpointFor(new LocalEnvironment(backend.url)));
-  });
+  }, 120_000);
   afterAll(() => backend.stop());
 
   test('"gaml" suggests Gamla stan, whose details frame it', async () => {

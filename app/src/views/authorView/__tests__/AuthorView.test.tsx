@@ -1,6 +1,7 @@
 // The author screen over an author state whose backend is scripted here: one fetch per author
 // per process, the link rule, the link dialog, the e-mail composer and the empty list.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject } from 'rxjs';
 import { AuthorEchoplotBloc, _authorEchoplotCache } from '@/blocs/AuthorEchoplotBloc';
@@ -68,8 +69,8 @@ const fresh = (over: Record<string, unknown> = {}) =>
   );
 
 interface Script {
-  author: () => Promise<ResponseModel<Author>>;
-  echoplots: () => Promise<EchoplotPlace[] | undefined>;
+  author: (id: string) => Promise<ResponseModel<Author>>;
+  echoplots: (id: string) => Promise<EchoplotPlace[] | undefined>;
 }
 let script: Script;
 let calls: string[];
@@ -78,11 +79,11 @@ function useBloc(): AuthorEchoplotBloc {
   AuthorEchoplotBloc.resetForTests({
     getAuthorById: (id) => {
       calls.push(`author ${id}`);
-      return script.author();
+      return script.author(id);
     },
     fetchAuthorEchoplots: (id) => {
       calls.push(`echoplots ${id}`);
-      return script.echoplots();
+      return script.echoplots(id);
     },
   });
   return AuthorEchoplotBloc.instance;
@@ -278,6 +279,31 @@ describe('AuthorView', () => {
     await fireEvent.press(screen.getByLabelText('Close'));
     expect(closed).toEqual([1]);
   });
+  test("a screen under another author's keeps its own author and Echoplots", async () => {
+    const per = Author.fromJson(authorJson({ id: 'a2', username: 'per_holm', fullName: 'Per Holm', badge: null }));
+    script.author = async (id) => ok(id === 'a2' ? per : fresh());
+    script.echoplots = async (id) => (id === 'a2' ? [] : [new EchoplotPlace(place.echoplots[0], place)]);
+    const screens = (authors: Author[]) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        {authors.map((a) => (
+          <View key={a.id} testID={`screen-${a.id}`}>
+            <AuthorView author={a} onClose={() => undefined} />
+          </View>
+        ))}
+      </SafeAreaProvider>
+    );
+    const view = await render(screens([given]));
+    await flush();
+    await view.rerender(screens([given, per]));
+    await flush();
+    const under = within(screen.getByTestId('screen-a1'));
+    expect(under.getByTestId('author-name').props.children).toBe('Karin Lindqvist');
+    expect(under.getByText('Old harbour')).toBeTruthy();
+    const over = within(screen.getByTestId('screen-a2'));
+    expect(over.getByTestId('author-name').props.children).toBe('Per Holm');
+    expect(over.getByTestId('author-no-echoplots')).toBeTruthy();
+  });
+
   test('the second opening of an author shows the kept Echoplots at once, without the loading indicator', async () => {
     const first = await open();
     first.unmount();

@@ -83,3 +83,20 @@ test('before the frame is up nothing opens; then a sheet by author, and a page b
   // The sheet fetched the author; the page by id took the kept one.
   expect(asked).toEqual(['a1', 'nobody']);
 });
+
+test('opening an author whose screen is already on top, or still opening, pushes nothing', async () => {
+  const { mainScreen } = wireApp();
+  await render(<Init mainScreen={{ ...mainScreen, mapLayer: undefined }} />);
+  await advance(800 + 2500 + 100);
+  const routes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+  await act(async () => {
+    openAuthorView(karin);
+    openAuthorView(Author.fromJson(authorJson({ id: 'a1' })));
+  });
+  await advance(100);
+  await act(async () => void openAuthorView(karin, { asPage: true }));
+  await advance(600);
+  expect(routes()).toEqual(['BottomTabbar', 'AuthorView']);
+  await act(async () => void openAuthorView(Author.fromJson(authorJson({ id: 'a2', fullName: 'Per Holm' }))));
+  expect(routes()).toEqual(['BottomTabbar', 'AuthorView', 'AuthorView']);
+});

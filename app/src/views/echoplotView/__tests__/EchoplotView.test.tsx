@@ -13,12 +13,14 @@ import { authorJson, echoplotJson, placeJson } from '@/models/__tests__/fixtures
 import { analyticsService, fakeAnalyticsCalls, resetFakeAnalytics } from '@/platform/analytics/fake';
 import { audioService, fakeAudio, resetFakeAudio } from '@/platform/audio/fake';
 import { dragDownSteps, fakeDrag } from '@/platform/gestures/fake';
-import { resetFakeLocation } from '@/platform/location/fake';
+import { fakeLocation, resetFakeLocation } from '@/platform/location/fake';
+import { LocationService } from '@/service/LocationService';
 import { ResponseModel } from '@/service/ResponseModel';
 import { currentSnackbar$, resetSnackbarsForTests } from '@/service/ui/snackbar';
 import { Analytics } from '@/utils/analytics/Analytics';
 import { BOUNCE_DELAY_MS, INLINE_BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
-import { EchoplotView, REPORT_SENT_GREEN, type EchoplotViewDeps } from '../EchoplotView';
+import { EchoplotView, type EchoplotViewDeps } from '../EchoplotView';
+import { REPORT_SENT_GREEN } from '../sendReport';
 import { user } from './lockFixtures';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -68,10 +70,15 @@ interface Shown {
 
 async function show(
   shown: EchoplotPlace,
-  over: { signedIn?: CurrentUser; staticData?: StaticData; reportAnswer?: ResponseModel<unknown> } = {},
+  over: {
+    signedIn?: CurrentUser;
+    staticData?: StaticData;
+    reportAnswer?: ResponseModel<unknown>;
+    getEchoplot?: EchoplotViewDeps['getEchoplot'];
+  } = {},
 ): Promise<Shown> {
   const deps = {
-    getEchoplot: async () => undefined,
+    getEchoplot: over.getEchoplot ?? (async () => undefined),
     report: jest.fn(async () => over.reportAnswer ?? new ResponseModel({ status: 201, data: 'Thank you!' })),
     shareEchoplot: jest.fn(),
     mediumImpact: jest.fn(),
@@ -173,6 +180,37 @@ describe('opening and closing', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(close).toHaveBeenCalledTimes(1);
   });
+});
+
+test('once the lock opens nearby, the whole screen shows the Echoplot fetched anew', async () => {
+  const lockedStatus = { id: 'st3', name: 'proximity-lock', userAllowed: false, onlyInProximity: true };
+  const listed = entry('a', { status: lockedStatus, description: 'From the list', duration: 30 });
+  const full = Echoplot.fromJson(
+    echoplotJson({
+      id: 'a',
+      name: 'Story a, in full',
+      description: 'The whole story',
+      audio: { id: 'f-full', url: 'http://127.0.0.1/a-full.mp3' },
+      image: [
+        { id: 'i1', url: 'https://media.example/a-1.jpg' },
+        { id: 'i2', url: 'https://media.example/a-2.jpg' },
+      ],
+      duration: 200,
+      status: lockedStatus,
+      likesCount: 9,
+    }),
+  );
+  LocationService.resetForTests();
+  fakeLocation.moveTo(place.position!.latitude, place.position!.longitude);
+  await show(listed, { getEchoplot: async () => full });
+  await advance(0);
+  expect(screen.queryByTestId('proximity-lock')).toBeNull();
+  expect(text('echoplot-view-name')).toBe('Story a, in full');
+  expect(text('echoplot-view-description')).toBe('The whole story');
+  expect(text('echoplot-view-length')).toBe('03:20');
+  expect(screen.getByTestId('image-carousel')).toBeTruthy();
+  await tap('echoplot-view-options');
+  expect(screen.getByTestId('echoplot-options-sheet')).toHaveTextContent(/Story a, in full/);
 });
 
 describe('play controls', () => {

@@ -18,7 +18,7 @@ import { navigationRef, sheetScreenOptions, type RootStackParamList } from '@/se
 import { Analytics } from '@/utils/analytics/Analytics';
 import { MainScreenPartsContext } from '@/views/BottomTabbar/mainScreenParts';
 import { INLINE_BOUNCE_DELAY_MS } from '@/widgets/Buttons/Bounce';
-import { openEchoplot, openEchoplotView } from '@/widgets/Cells/openEchoplotView';
+import { openEchoplot, openEchoplotView, pushEchoplotView } from '@/widgets/Cells/openEchoplotView';
 import { EchoplotViewScreen } from '../EchoplotViewScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -85,6 +85,22 @@ test('a row opens the sheet; its cross goes back and gives the play bar its tap 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
   expect(routes()).toEqual(['BottomTabbar']);
   expect(AudioStreamBloc.instance.current?.pressEnabled).toBe(true);
+});
+
+test('opening an Echoplot whose screen is already on top, or still opening, pushes nothing', async () => {
+  const a = entry('a');
+  await renderApp();
+  await act(async () => {
+    openEchoplotView(a);
+    openEchoplotView(entry('a'));
+  });
+  expect(routes()).toEqual(['BottomTabbar', 'EchoplotView']);
+  await act(async () => openEchoplotView(a));
+  await act(async () => void pushEchoplotView(a));
+  expect(routes()).toEqual(['BottomTabbar', 'EchoplotView']);
+  // Another Echoplot's screen still opens over it.
+  await act(async () => openEchoplotView(entry('b')));
+  expect(routes()).toEqual(['BottomTabbar', 'EchoplotView', 'EchoplotView']);
 });
 
 test("the author of someone else's Echoplot opens through the app's author screen", async () => {

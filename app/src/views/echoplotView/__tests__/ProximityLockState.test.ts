@@ -1,8 +1,20 @@
 import { Echoplot } from '@/models/Echoplot';
 import { echoplotJson } from '@/models/__tests__/fixtures';
 import { fakeLocation, resetFakeLocation } from '@/platform/location/fake';
-import { ProximityLockState, UNLOCK_RADIUS_METRES } from '../ProximityLockState';
-import { entry, flush, lockDeps, locationAt, metresNorth, moveDevice, user, type LockSetup } from './lockFixtures';
+import { Utils } from '@/utils/Utils';
+import { ProximityLockState } from '../ProximityLockState';
+import {
+  EQUATOR,
+  entry,
+  flush,
+  lockDeps,
+  locationAt,
+  metresEastOnEquator,
+  metresNorth,
+  moveDevice,
+  user,
+  type LockSetup,
+} from './lockFixtures';
 
 beforeEach(() => {
   resetFakeLocation();
@@ -25,15 +37,18 @@ const fetched = () => Echoplot.fromJson(echoplotJson({ id: 'e1', name: 'The old 
 
 describe('the 55 m rule', () => {
   test.each([
-    [54.9, true],
-    [UNLOCK_RADIUS_METRES, false],
-  ])('at %d m from the place the lock opens: %s', async (metres, opens) => {
+    ['54.99', 54.99, true],
+    ['55.0', 55, false],
+  ])('at %s m from the place the lock opens: %s', async (_label, metres, opens) => {
     const getEchoplot = jest.fn(async () => fetched());
-    const location = await locationAt(metresNorth(300));
-    const { lock, shown } = await started({ location, getEchoplot });
+    const location = await locationAt(metresEastOnEquator(300));
+    const { lock, shown } = await started({ location, getEchoplot }, entry({ at: EQUATOR }));
     expect(lock.getSnapshot()).toMatchObject({ distanceText: '300 m', unlocked: false });
 
-    moveDevice(metresNorth(metres));
+    const device = metresEastOnEquator(metres);
+    // The measured distance is the one the row names, to the last bit.
+    expect(Utils.calculateDistanceBetweenCordsInMeters(device, EQUATOR)).toBe(metres);
+    moveDevice(device);
     await flush();
     expect(lock.unlocked).toBe(opens);
     expect(getEchoplot).toHaveBeenCalledTimes(opens ? 1 : 0);
@@ -91,6 +106,28 @@ describe('the 55 m rule', () => {
     await flush();
     expect(lock.distanceText).toBe('20 m');
   });
+});
+
+test('a lock closed before the permission answer never follows the device', async () => {
+  let answer!: (granted: boolean) => void;
+  const location = await locationAt(metresNorth(300));
+  const getEchoplot = jest.fn(async () => fetched());
+  const deps = {
+    ...lockDeps({ location, getEchoplot }),
+    permissions: {
+      hasLocationPermission: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      askPermission: async () => undefined,
+    },
+  };
+  const lock = new ProximityLockState(entry(), deps);
+  lock.start();
+  lock.dispose();
+  answer(true);
+  await flush();
+  moveDevice(metresNorth(20));
+  await flush();
+  expect(lock.distanceText).toBe('');
+  expect(getEchoplot).not.toHaveBeenCalled();
 });
 
 describe('the bypass', () => {

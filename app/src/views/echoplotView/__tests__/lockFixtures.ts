@@ -23,14 +23,24 @@ export function metresNorth(metres: number): LatLng {
   return at(latitude);
 }
 
+export const EQUATOR: LatLng = { latitude: 0, longitude: 0 };
+
+/** A position due east of a place on the equator, where the app's distance is the arc itself. */
+export function metresEastOnEquator(metres: number): LatLng {
+  return { latitude: 0, longitude: metres / METRES_PER_DEGREE };
+}
+
 export const lockedStatus = statusJson({ id: 'st3', name: 'proximity-lock', onlyInProximity: true });
 
-export function entry(over: { status?: Record<string, unknown> | null; authorId?: string; name?: string } = {}) {
+export function entry(
+  over: { status?: Record<string, unknown> | null; authorId?: string; name?: string; at?: LatLng } = {},
+) {
   const status = over.status === undefined ? lockedStatus : over.status;
   const echoplot = Echoplot.fromJson(
     echoplotJson({ status, author: authorJson({ id: over.authorId ?? 'a1' }), name: over.name ?? 'The old harbour' }),
   );
-  const place = Place.fromJson(placeJson({ position: { lat: PLACE.latitude, lon: PLACE.longitude } }));
+  const at = over.at ?? PLACE;
+  const place = Place.fromJson(placeJson({ position: { lat: at.latitude, lon: at.longitude } }));
   return new EchoplotPlace(echoplot, place);
 }
 

@@ -13,6 +13,7 @@ import {
   setFakeAppleSignInOffered,
   setFakeGoogleSignIn,
   setFakeGoogleSignInAvailable,
+  setFakeGoogleSignInOffered,
 } from '@/platform/signIn/fake';
 import { freshStorage } from '@/service/__tests__/support/localServer';
 import { recordSnackbars } from '@/service/__tests__/support/snackbars';
@@ -245,6 +246,16 @@ describe('the sign-in choice', () => {
       expect(account.signInGoogle).not.toHaveBeenCalled();
     },
   );
+
+  test('a build that cannot offer Google sign-in shows no Google button, on the sign-in or the sign-up page', async () => {
+    setFakeGoogleSignInOffered(false);
+    await renderProfilePage();
+    expect(screen.getByTestId('login-email')).toBeTruthy();
+    expect(screen.queryByTestId('login-google')).toBeNull();
+    await tap('login-create-account');
+    expect(screen.getByTestId('sign-up-view')).toBeTruthy();
+    expect(screen.queryByTestId('sign-up-google')).toBeNull();
+  });
 
   test('the Apple buttons are absent where Apple is not offered (Android)', async () => {
     setFakeAppleSignInOffered(false);

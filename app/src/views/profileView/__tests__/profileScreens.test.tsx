@@ -1,7 +1,7 @@
 // The profile page and its sheets over a current-user state whose account repository the test
 // answers, in a navigator with the app's routes.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, Text, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import { AppState, StyleSheet, Text, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { CurrentUserBloc, type AccountSource } from '@/blocs/CurrentUserBloc';
 import { CustomTabbarBloc } from '@/blocs/CustomTabbarBloc';
 import { echoplotCache } from '@/blocs/EchoplotBloc';
@@ -103,6 +103,33 @@ async function signInWith(over: Record<string, unknown> = {}): Promise<void> {
   await CurrentUserBloc.instance.signIn('maja@example.test', 'secret');
 }
 
+interface Drawn {
+  type: string;
+  props: Record<string, unknown>;
+  children?: readonly (Drawn | string)[];
+}
+
+/** The colours of the symbols drawn inside an element, as #RRGGBB. */
+function symbolColours(node: Drawn | string): string[] {
+  if (typeof node === 'string') return [];
+  const fill = node.props.fill as { payload?: number } | undefined;
+  const own =
+    node.type === 'RNSVGPath' && fill?.payload !== undefined
+      ? [`#${(fill.payload & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`]
+      : [];
+  return [...own, ...(node.children ?? []).flatMap(symbolColours)];
+}
+
+/** The empty form of a person's picture: a circle in grey shade 200 with a white person symbol. */
+function emptyPicture(testID: string): { background: unknown; symbols: string[] } {
+  const circle = screen.getByTestId(testID, { includeHiddenElements: true });
+  return {
+    background: StyleSheet.flatten(circle.props.style).backgroundColor,
+    symbols: symbolColours(circle as unknown as Drawn),
+  };
+}
+const EMPTY_PICTURE = { background: '#EEEEEE', symbols: ['#FFFFFF'] };
+
 async function tap(testID: string): Promise<void> {
   await act(async () => fireEvent.press(screen.getByTestId(testID)));
   // The press bounce runs the action after its delay.
@@ -120,6 +147,23 @@ describe('profile page', () => {
     expect(screen.getByTestId('profile-description')).toHaveTextContent('Walks and talks');
     expect(screen.getByTestId('profile-favorites')).toHaveTextContent('Favorites3 stories');
     expect(screen.getByTestId('profile-my-echoplots')).toHaveTextContent('My Echoplots0 stories');
+  });
+
+  test('a user without a picture gets the empty author picture', async () => {
+    await signInWith({ picture: null });
+    await renderProfile();
+    expect(emptyPicture('profile-picture')).toEqual(EMPTY_PICTURE);
+  });
+
+  test.each<[AppLanguage, string, string]>([
+    ['en', 'Favorites1 story', 'My Echoplots0 stories'],
+    ['sv', 'Favoriter1 berättelse', 'Mina echoplots0 berättelser'],
+  ])('in %s one story is counted in the singular', async (language, favorites, own) => {
+    setAppLanguageForTests(language);
+    await signInWith({ likes: [liked('e1')] });
+    await renderProfile();
+    expect(screen.getByTestId('profile-favorites')).toHaveTextContent(favorites);
+    expect(screen.getByTestId('profile-my-echoplots')).toHaveTextContent(own);
   });
 
   test('the count of own Echoplots follows them when they arrive after the page has opened', async () => {
@@ -273,6 +317,33 @@ describe('edit profile', () => {
     expect(snackbars.map((s) => [s.kind, s.title, s.text])).toEqual([
       ['success', 'Profile updated', 'Your profile has been successfully updated'],
     ]);
+  });
+
+  test('a removed picture is asked to go on save, and stays gone after the user is fetched again', async () => {
+    const sent = update().mockResolvedValue(new ResponseModel<never>({ status: 200 }));
+    await openEdit({ picture: 'https://media.example/maja.jpg' });
+    CurrentUserBloc.instance.setToken('session-token');
+    account.getCurrentUser.mockResolvedValue(userResult({ fullName: 'Maja Lind', picture: null }));
+    expect(screen.getByTestId('edit-profile-picture')).toBeTruthy();
+    await tap('edit-profile-remove');
+    expect(screen.getByTestId('edit-profile-no-picture')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('edit-profile-save')));
+    expect(sent).toHaveBeenCalledTimes(1);
+    const [fields, picture] = sent.mock.calls[0];
+    expect(fields).toMatchObject({ removePicture: 'true' });
+    expect(picture).toBeUndefined();
+    expect(CurrentUserBloc.instance.currentUser?.picture).toBeUndefined();
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['without a picture', { picture: null }],
+    ['whose picture stays', { picture: 'https://media.example/maja.jpg' }],
+  ])('a user %s asks for no removal', async (_name, over) => {
+    const sent = update().mockResolvedValue(new ResponseModel<never>({ status: 200 }));
+    await openEdit(over);
+    await act(async () => fireEvent.changeText(screen.getByTestId('edit-profile-fullname'), 'Maja Berg'));
+    await act(async () => fireEvent.press(screen.getByTestId('edit-profile-save')));
+    expect(sent.mock.calls[0][0]).not.toHaveProperty('removePicture');
   });
 
   test('a refused save keeps the screen open and shows nothing; the published user is untouched', async () => {
@@ -479,6 +550,13 @@ describe('notification list', () => {
     await openList([]);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(empty)).toBeTruthy();
+  });
+
+  test('a follow whose sender has no picture shows the empty author picture', async () => {
+    await openList([
+      item({ type: '1' }, { from: authorJson({ id: 'a2', picture: null }), message: 'per started following you' }),
+    ]);
+    expect(emptyPicture('notification-item-0-sender-picture')).toEqual(EMPTY_PICTURE);
   });
 
   test('each kind has its row and its tap target; sender-less likes and follows open nothing', async () => {

@@ -80,6 +80,7 @@ function EditProfile({ user }: { user: CurrentUser }) {
   const [showEmail, setShowEmail] = useState(user.showEmail);
   const [selectedImage, setSelectedImage] = useState<SquareImage | undefined>(undefined);
   const [picture, setPicture] = useState(user.picture);
+  const hadPicture = user.picture !== undefined && user.picture !== '';
   const [hasChanges, setHasChanges] = useState(false);
   const [usernameError, setUsernameError] = useState<string | undefined>(undefined);
   const [choosing, setChoosing] = useState(false);
@@ -129,6 +130,7 @@ function EditProfile({ user }: { user: CurrentUser }) {
         editedUser,
         fields,
         selectedImage?.upload,
+        { removeStoredPicture: hadPicture && picture === undefined },
       );
       if (!live.current) return;
       if (result.kind === 'invalid') {

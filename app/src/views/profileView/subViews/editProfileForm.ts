@@ -57,20 +57,27 @@ export interface SaveProfileDeps<TUpload> {
 export type SaveResult =
   { readonly kind: 'invalid'; readonly username: string } | { readonly kind: 'failed' } | { readonly kind: 'saved' };
 
+/** The form field that asks the backend to drop the stored picture and its files. */
+export const REMOVE_PICTURE_FIELD = 'removePicture';
+
 /**
  * Checks the form, writes it into the working copy and sends the update with the picture. A
- * saved profile is fetched again before this resolves.
+ * picture the user had and removed, without choosing another, is asked to go as well. A saved
+ * profile is fetched again before this resolves.
  */
 export async function saveProfile<TUpload>(
   deps: SaveProfileDeps<TUpload>,
   edited: CurrentUser,
   fields: EditedFields,
   picture: TUpload | undefined,
+  { removeStoredPicture = false }: { removeStoredPicture?: boolean } = {},
 ): Promise<SaveResult> {
   const problem = usernameProblem(fields.username);
   if (problem !== undefined) return { kind: 'invalid', username: problem };
   writeFields(edited, fields);
-  const answer = await deps.updateUser(edited.toUpdate(), picture);
+  const form: Record<string, string> = edited.toUpdate();
+  if (removeStoredPicture && picture === undefined) form[REMOVE_PICTURE_FIELD] = 'true';
+  const answer = await deps.updateUser(form, picture);
   if (picture !== undefined) deps.uploadedProfilePic(edited.id);
   if (answer.message !== undefined) return { kind: 'failed' };
   await deps.fetchCurrentUser();

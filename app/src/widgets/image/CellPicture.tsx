@@ -1,7 +1,14 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IMAGE_PLACEHOLDER_GREY } from '@/widgets/image/ImageBuilder';
+
+/** Grey shade 300: what shows while nothing has loaded, and when loading failed. */
+export const IMAGE_PLACEHOLDER_GREY = '#E0E0E0';
+
+/** The small rendition of a picture lives at the same address with "_150" added. */
+export function smallRendition(image: string): string {
+  return `${image}_150`;
+}
 
 export interface CellPictureProps {
   /** The full picture; unset shows only `small`. */
